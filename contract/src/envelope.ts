@@ -1,0 +1,33 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/** Every reply of the service: `success` is the only success criterion. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({
+    success: Type.Boolean(),
+    messages: Type.String(),
+    data: Type.Optional(data),
+    value: Type.Optional(Type.String()),
+  });
+
+export interface Reply<T = unknown> {
+  success: boolean;
+  messages: string;
+  data?: T;
+  value?: string;
+}
+
+/** A page of a paged list: rows in `data.data`. */
+export const PageRequest = Type.Object({
+  pageNo: Type.Integer({ minimum: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
+});
+export type PageRequest = Static<typeof PageRequest>;
+
+export interface Page<T> {
+  data: T[];
+  total?: number;
+}
+
+/** Mobile-number rule: 11 digits, first "1", second 3 to 9. */
+export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
+export const isMobileNumber = (s: string) => new RegExp(MOBILE_PATTERN).test(s);

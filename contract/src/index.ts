@@ -1,0 +1,5 @@
+export * from './envelope.js';
+export * from './userLogin.js';
+export * from './home.js';
+export * from './codes.js';
+export * from './upload.js';
