@@ -1,0 +1,33 @@
+import { platform } from '../platform/platform';
+
+/** The configuration record: built once at start, read-only afterwards. */
+export interface AppConfig {
+  /** base URL of the service, no trailing slash; "" = the origin the app was served from */
+  URL: string;
+  NAME: string;
+  UUID: string;
+  VERSION: string;
+  /** "android" or "ios" */
+  OS: 'android' | 'ios';
+}
+
+/** The service's address is a build setting (VITE_API_URL); by default the app's own origin. */
+const BUILD_API_URL: string = ((import.meta as any).env?.VITE_API_URL ?? '').replace(/\/+$/, '');
+
+export const config: AppConfig = { URL: BUILD_API_URL, NAME: 'TavrixAPP', UUID: '', VERSION: '', OS: 'ios' };
+
+/** Fill the device facts from the platform; called once at start (and by tests after installing a fake). */
+export function initConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  const device = platform().device;
+  config.UUID = device.uuid();
+  config.VERSION = device.runtimeVersion();
+  config.OS = device.osName() === 'Android' ? 'android' : 'ios';
+  Object.assign(config, overrides);
+  return config;
+}
+
+/** `version_Origin` of the requests: 1 on Android, 2 otherwise. */
+export const versionOrigin = (): 1 | 2 => (config.OS === 'android' ? 1 : 2);
+
+/** Network time-outs in milliseconds. */
+export const TIMEOUTS = { request: 10000, connect: 60000, upload: 60000, download: 60000 } as const;

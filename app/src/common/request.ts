@@ -1,0 +1,105 @@
+import type { Reply } from '@tavrix/contract';
+import { platform } from '../platform/platform';
+import { navigator } from '../router/navigator';
+import { withQuery } from '../router/url';
+import { config, TIMEOUTS } from './config';
+
+export type Fields = Record<string, unknown>;
+export type Callback<T = any> = (reply: Reply<T>) => void;
+
+const TRANSPORT_FAILURE = '请求超时，请检查网络后重试';
+export const BLANK_PAGE = '/pages/blank_page/blank_page';
+
+function parseEnvelope(body: string): Reply | null {
+  try {
+    const v = JSON.parse(body);
+    return v && typeof v === 'object' && 'success' in v ? (v as Reply) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Hide the shared indicators: the first call to finish hides them for all. */
+function endIndicators(): void {
+  platform().hideLoading();
+  platform().host.stopPullDownRefresh();
+}
+
+/**
+ * The one way screens call the service: POST with the `token` header, success decided on the
+ * envelope's `success` alone; refusals toast `messages`, HTTP 401 ends the session at the blank page.
+ * The promise settles once the callbacks have run (screens need not wait for it).
+ */
+export async function post<T = any>(path: string, fields: Fields = {}, success?: Callback<T>, fail?: Callback<T>): Promise<void> {
+  const p = platform();
+  const token = String(p.storage.get('token') || '');
+  let status: number;
+  let reply: Reply | null;
+  try {
+    const res = await p.http.request({
+      method: 'POST',
+      url: config.URL + path,
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(fields),
+      timeoutMs: TIMEOUTS.request,
+    });
+    status = res.status;
+    reply = parseEnvelope(res.body);
+  } catch {
+    p.toast({ title: TRANSPORT_FAILURE, icon: 'none', duration: 2000 });
+    endIndicators();
+    return;
+  }
+  // A reply that is not an envelope is a failure without a message of its own.
+  const envelope: Reply = reply ?? { success: false, messages: status === 401 ? '登录已过期，请重新登录' : '服务繁忙，请稍后重试' };
+  try {
+    if (envelope.success === true) {
+      success?.(envelope as Reply<T>);
+    } else {
+      fail?.(envelope as Reply<T>);
+      if (status === 401) navigator.relaunch(withQuery(BLANK_PAGE, { message: envelope.messages ?? '' }));
+      else p.toast({ title: envelope.messages ?? '', icon: 'none', duration: 2000 });
+    }
+  } finally {
+    endIndicators();
+  }
+}
+
+/** A GET without the token and without envelope handling: the raw reply goes to the callback. */
+export async function get(path: string, query: Record<string, string | number>, callback: (res: { status: number; body: string } | null) => void): Promise<void> {
+  try {
+    const res = await platform().http.request({
+      method: 'GET',
+      url: withQuery(config.URL + path, query),
+      headers: {},
+      timeoutMs: TIMEOUTS.request,
+    });
+    callback(res);
+  } catch {
+    callback(null);
+  }
+}
+
+/**
+ * Upload one picture (form field "file") and resolve with the stored picture's relative path
+ * `data.src`, or null on any failure, silently: the caller's picture stays as it was.
+ * The `token` header goes along: the service stores files only for a signed-in agent.
+ */
+export async function uploadImage(filePath: string): Promise<string | null> {
+  const p = platform();
+  try {
+    const res = await p.http.upload({
+      url: config.URL + '/api/SingleImageUpload',
+      filePath,
+      fieldName: 'file',
+      headers: { token: String(p.storage.get('token') || '') },
+      timeoutMs: TIMEOUTS.upload,
+    });
+    if (res.status !== 200) return null;
+    const env = parseEnvelope(res.body) as Reply<{ src?: unknown }> | null;
+    const src = env?.data?.src;
+    return typeof src === 'string' && src ? src : null;
+  } catch {
+    return null;
+  }
+}

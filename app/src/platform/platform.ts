@@ -1,0 +1,145 @@
+/**
+ * Every facility the app takes from the phone. Screens and page models reach the device only
+ * through `platform()`; `platform/web/` implements it in the browser, `test/` fakes it in Node,
+ * and a native shell can later bring its own implementation without touching a screen.
+ */
+
+export interface ToastOptions {
+  title: string;
+  /** default "none" */
+  icon?: 'none' | 'success' | 'loading' | 'fail';
+  /** milliseconds, default 2000 */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** full URL */
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text for POST */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** raw body text */
+  body: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** a local file path as the image picker returned it */
+  filePath: string;
+  fieldName: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+}
+
+export interface PickedImage {
+  /** a local path usable as an <img> source and by `upload` */
+  path: string;
+}
+
+export interface StoragePort {
+  /** a missing key reads as "" */
+  get<T = unknown>(key: string): T | '';
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface DevicePort {
+  /** a stable random identifier of this installation */
+  uuid(): string;
+  /** operating-system name as the platform reports it ("Android", "iOS", ...) */
+  osName(): string;
+  /** version of the app runtime */
+  runtimeVersion(): string;
+  /** the installed app's version name (asynchronous as on a phone) */
+  appVersion(): Promise<string>;
+  statusBarHeight(): number;
+  windowWidth(): number;
+  windowHeight(): number;
+  screenHeight(): number;
+}
+
+export interface TimerPort {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  /** the phone's clock, ms since the epoch */
+  now(): number;
+}
+
+export interface HttpPort {
+  /** resolves with any HTTP status; rejects on time-out or no connection */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+}
+
+/** What the navigator needs of the window it runs in. */
+export interface NavigationHostPort {
+  /**
+   * Keep the address bar in step with the page stack: `push` adds a history entry for the new
+   * top page, `replace` swaps the current one (relaunch, switch tab), `back` drops `count` entries.
+   * `location` is the new top page as `pages/x/y?query`.
+   */
+  syncLocation(kind: 'push' | 'replace' | 'back', location: string, count?: number): void;
+  /** the route+query the app was opened with, if any (a link or QR code) */
+  initialLocation(): string | null;
+  /** the system back key / browser back button */
+  onBack(handler: () => void): void;
+  /** leave the app (back key on a root page) */
+  exitApp(): void;
+  stopPullDownRefresh(): void;
+  closeSplash(): void;
+  lockPortrait(): void;
+  /** the app came back to the foreground */
+  onForeground(handler: () => void): void;
+  /** run after the next screen update */
+  nextFrame(fn: () => void): void;
+}
+
+export interface Platform {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<{ confirm: boolean }>;
+  storage: StoragePort;
+  device: DevicePort;
+  timers: TimerPort;
+  http: HttpPort;
+  host: NavigationHostPort;
+  imageInfo(src: string): Promise<ImageInfo>;
+  chooseImage(options?: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedImage[]>;
+  setClipboard(text: string): Promise<void>;
+  makePhoneCall(phoneNumber: string): void;
+  openURL(url: string): void;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}

@@ -1,0 +1,159 @@
+import { reactive, markRaw } from 'vue';
+import { platform } from '../platform/platform';
+import { findRoute } from './routes';
+import type { RouteRecord } from './types';
+import { formatLocation, resolveTarget, type Query } from './url';
+
+/** The lifecycle handlers a screen's page model may have, under their real names. */
+export interface PageHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  onNavigationBarButtonTap?(button: { index: number; text: string }): void;
+}
+
+export interface PageEntry {
+  id: number;
+  route: string;
+  query: Query;
+  record: RouteRecord;
+  /** title set at run time (`setTitle`), else the registry's */
+  title: string;
+  /** the page model's handlers, registered when its view is set up */
+  hooks: PageHooks;
+}
+
+let nextId = 1;
+
+function createEntry(route: string, query: Query): PageEntry {
+  const record = findRoute(route)!;
+  return reactive({ id: nextId++, route, query, record: markRaw(record), title: record.title, hooks: markRaw({}) }) as PageEntry;
+}
+
+/**
+ * The page stack, as on a phone: a pushed page lives with its state until it is popped; pages
+ * under it stay mounted but hidden; tab pages stay alive once opened; relaunch empties everything.
+ */
+class Navigator {
+  /** the visible stack; the last entry is the page on top */
+  readonly stack: PageEntry[] = reactive([]);
+  /** tab pages alive, by route */
+  readonly tabs: Record<string, PageEntry> = reactive({});
+  private preloader: (route: string) => void = () => {};
+
+  current(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Open `url` over the current screen; relative targets resolve against `baseRoute` (default: the top page). */
+  push(url: string, baseRoute?: string): boolean {
+    const target = this.resolve(url, baseRoute);
+    if (!target) return false;
+    if (target.record.isTabBar) return this.switchTab(url, baseRoute);
+    this.current()?.hooks.onHide?.();
+    this.stack.push(createEntry(target.route, target.query));
+    platform().host.syncLocation('push', formatLocation(target));
+    return true;
+  }
+
+  /** Close the top screen, or `count` of them. On the last screen the back key leaves the app. */
+  back(count = 1, options: { fromHost?: boolean } = {}): void {
+    const n = Math.max(1, Math.floor(count));
+    if (this.stack.length <= 1) {
+      platform().host.exitApp();
+      return;
+    }
+    const closing = Math.min(n, this.stack.length - 1);
+    for (let i = 0; i < closing; i++) this.close(this.stack.pop()!);
+    const top = this.current()!;
+    if (!options.fromHost) platform().host.syncLocation('back', formatLocation(top), closing);
+    top.hooks.onShow?.();
+  }
+
+  /** Close every screen (tabs too) and open `url` as the only one. */
+  relaunch(url: string, baseRoute?: string): boolean {
+    const target = this.resolve(url, baseRoute);
+    if (!target) return false;
+    while (this.stack.length) {
+      const e = this.stack.pop()!;
+      if (!e.record.isTabBar) this.close(e);
+    }
+    for (const key of Object.keys(this.tabs)) {
+      this.close(this.tabs[key]);
+      delete this.tabs[key];
+    }
+    const entry = createEntry(target.route, target.query);
+    if (target.record.isTabBar) this.tabs[target.route] = entry;
+    this.stack.push(entry);
+    platform().host.syncLocation('replace', formatLocation(target));
+    return true;
+  }
+
+  /** Show one of the three tabs: every other screen closes; a tab opened before keeps its state. */
+  switchTab(url: string, baseRoute?: string): boolean {
+    const target = this.resolve(url, baseRoute);
+    if (!target || !target.record.isTabBar) return false;
+    const top = this.current();
+    if (top && top.route === target.route && this.stack.length === 1) return true;
+    while (this.stack.length) {
+      const e = this.stack.pop()!;
+      if (e.record.isTabBar) e.hooks.onHide?.();
+      else this.close(e);
+    }
+    let entry = this.tabs[target.route];
+    const fresh = !entry;
+    if (fresh) {
+      entry = createEntry(target.route, target.query);
+      this.tabs[target.route] = entry;
+    }
+    this.stack.push(entry);
+    platform().host.syncLocation('replace', target.route);
+    if (!fresh) entry.hooks.onShow?.();
+    return true;
+  }
+
+  /** Prepare a route in the background so that a later push opens it faster. */
+  preload(url: string, baseRoute?: string): void {
+    const target = this.resolve(url, baseRoute);
+    if (target) this.preloader(target.route);
+  }
+
+  /** The system back key (the browser's back button). */
+  backKey(): void {
+    this.back(1, { fromHost: true });
+  }
+
+  setTitle(title: string, entry: PageEntry | undefined = this.current()): void {
+    if (entry) entry.title = title;
+  }
+
+  setPreloader(fn: (route: string) => void): void {
+    this.preloader = fn;
+  }
+
+  /** for tests: forget every page */
+  reset(): void {
+    this.stack.splice(0);
+    for (const k of Object.keys(this.tabs)) delete this.tabs[k];
+  }
+
+  private close(entry: PageEntry): void {
+    entry.hooks.onUnload?.();
+  }
+
+  private resolve(url: string, baseRoute?: string) {
+    const t = resolveTarget(url, baseRoute ?? this.current()?.route ?? '');
+    const record = findRoute(t.route);
+    if (!record) {
+      platform().toast({ title: '页面不存在', icon: 'none' });
+      return null;
+    }
+    return { ...t, record };
+  }
+}
+
+export const navigator = new Navigator();

@@ -1,0 +1,212 @@
+import type { HttpRequest, HttpResponse, ModalOptions, Platform, ToastOptions, UploadRequest } from '../src/platform/platform';
+import { installPlatform } from '../src/platform/platform';
+import { initConfig } from '../src/common/config';
+import { navigator } from '../src/router/navigator';
+import { resetStore } from '../src/store';
+import { events } from '../src/common/events';
+
+/** What a fake service answers: an envelope (HTTP 200 unless `status`), or `'transport'` for no reply. */
+export type FakeAnswer =
+  | { status?: number; body: unknown }
+  | 'transport'
+  | ((fields: any, req: HttpRequest) => { status?: number; body: unknown } | 'transport');
+
+export interface RecordedRequest {
+  path: string;
+  fields: any;
+  headers: Record<string, string>;
+}
+
+/**
+ * A fake phone for page-model tests: records toasts, loading, modals, storage, address-bar syncs
+ * and requests; the test answers requests per path and moves the clock by hand.
+ */
+export class FakePlatform implements Platform {
+  toasts: ToastOptions[] = [];
+  loading: string[] = [];
+  loadingVisible = false;
+  modals: ModalOptions[] = [];
+  modalAnswer = true;
+  store = new Map<string, unknown>();
+  requests: RecordedRequest[] = [];
+  uploads: UploadRequest[] = [];
+  locations: { kind: string; location: string; count?: number }[] = [];
+  exited = 0;
+  pullDownStops = 0;
+  splashClosed = 0;
+  orientationLocked = 0;
+  clipboard = '';
+  calls: string[] = [];
+  opened: string[] = [];
+  answers = new Map<string, FakeAnswer>();
+  uploadAnswer: FakeAnswer = { body: { success: true, messages: '', data: { src: 'uploads/a.png' } } };
+  pickedImages: string[] = ['blob:picked-1'];
+  imageSizes = new Map<string, { width: number; height: number }>();
+  os = 'Android';
+  version = '1.1.1';
+  statusBar = 24;
+  screen = { width: 375, height: 812 };
+  initial: string | null = null;
+  private backHandler: () => void = () => {};
+  private foregroundHandler: () => void = () => {};
+
+  // ---- clock and timers (manual) ----
+  clock = Date.parse('2026-12-23T10:00:00+08:00');
+  private timerTable = new Map<number, { at: number; fn: () => void; every?: number }>();
+  private nextTimer = 1;
+
+  timers = {
+    setTimeout: (fn: () => void, ms: number) => this.addTimer(fn, ms),
+    clearTimeout: (id: number) => void this.timerTable.delete(id),
+    setInterval: (fn: () => void, ms: number) => this.addTimer(fn, ms, ms),
+    clearInterval: (id: number) => void this.timerTable.delete(id),
+    now: () => this.clock,
+  };
+  private addTimer(fn: () => void, ms: number, every?: number): number {
+    const id = this.nextTimer++;
+    this.timerTable.set(id, { at: this.clock + Math.max(0, ms), fn, every });
+    return id;
+  }
+  /** move the clock on, firing due timers in order */
+  advance(ms: number): void {
+    const end = this.clock + ms;
+    for (;;) {
+      let dueId = -1;
+      let due: { at: number; fn: () => void; every?: number } | undefined;
+      for (const [id, t] of this.timerTable) if (t.at <= end && (!due || t.at < due.at)) (due = t), (dueId = id);
+      if (!due) break;
+      this.clock = due.at;
+      if (due.every) due.at += due.every;
+      else this.timerTable.delete(dueId);
+      due.fn();
+    }
+    this.clock = end;
+  }
+  pendingTimers(): number {
+    return this.timerTable.size;
+  }
+
+  // ---- Platform ----
+  toast(o: ToastOptions) {
+    this.toasts.push({ icon: 'none', duration: 2000, ...o });
+  }
+  hideToast() {}
+  showLoading(title: string) {
+    this.loading.push(title);
+    this.loadingVisible = true;
+  }
+  hideLoading() {
+    this.loadingVisible = false;
+  }
+  async showModal(o: ModalOptions) {
+    this.modals.push(o);
+    return { confirm: this.modalAnswer };
+  }
+  storage = {
+    get: (key: string) => (this.store.has(key) ? (this.store.get(key) as any) : ''),
+    set: (key: string, value: unknown) => void this.store.set(key, value === undefined ? '' : JSON.parse(JSON.stringify(value))),
+    remove: (key: string) => void this.store.delete(key),
+  };
+  device = {
+    uuid: () => 'test-device-uuid',
+    osName: () => this.os,
+    runtimeVersion: () => '1.0.0',
+    appVersion: async () => this.version,
+    statusBarHeight: () => this.statusBar,
+    windowWidth: () => this.screen.width,
+    windowHeight: () => this.screen.height,
+    screenHeight: () => this.screen.height,
+  };
+  http = {
+    request: async (req: HttpRequest): Promise<HttpResponse> => {
+      const path = req.url.replace(/^https?:\/\/[^/]+/, '');
+      const fields = req.body ? JSON.parse(req.body) : {};
+      this.requests.push({ path, fields, headers: req.headers });
+      const answer = this.answerFor(path);
+      const resolved = typeof answer === 'function' ? answer(fields, req) : answer;
+      if (resolved === 'transport') throw new Error('no connection');
+      return { status: resolved.status ?? 200, body: typeof resolved.body === 'string' ? resolved.body : JSON.stringify(resolved.body) };
+    },
+    upload: async (req: UploadRequest): Promise<HttpResponse> => {
+      this.uploads.push(req);
+      const a = typeof this.uploadAnswer === 'function' ? this.uploadAnswer({}, req as any) : this.uploadAnswer;
+      if (a === 'transport') throw new Error('no connection');
+      return { status: a.status ?? 200, body: typeof a.body === 'string' ? a.body : JSON.stringify(a.body) };
+    },
+  };
+  host = {
+    syncLocation: (kind: 'push' | 'replace' | 'back', location: string, count?: number) => void this.locations.push({ kind, location, count }),
+    initialLocation: () => this.initial,
+    onBack: (h: () => void) => void (this.backHandler = h),
+    exitApp: () => void this.exited++,
+    stopPullDownRefresh: () => void this.pullDownStops++,
+    closeSplash: () => void this.splashClosed++,
+    lockPortrait: () => void this.orientationLocked++,
+    onForeground: (h: () => void) => void (this.foregroundHandler = h),
+    nextFrame: (fn: () => void) => fn(),
+  };
+  async imageInfo(src: string) {
+    return this.imageSizes.get(src) ?? { width: 498, height: 600 };
+  }
+  async chooseImage() {
+    return this.pickedImages.map((path) => ({ path }));
+  }
+  async setClipboard(text: string) {
+    this.clipboard = text;
+  }
+  makePhoneCall(n: string) {
+    this.calls.push(n);
+  }
+  openURL(url: string) {
+    this.opened.push(url);
+  }
+
+  // ---- test helpers ----
+  /** answer requests to `path` (exact, or a prefix ending in "/") */
+  answer(path: string, a: FakeAnswer): this {
+    this.answers.set(path, a);
+    return this;
+  }
+  /** answer with an envelope */
+  ok(path: string, data?: unknown, messages = ''): this {
+    return this.answer(path, { body: { success: true, messages, data } });
+  }
+  refuse(path: string, messages: string, extra: { status?: number; value?: string } = {}): this {
+    return this.answer(path, { status: extra.status, body: { success: false, messages, value: extra.value } });
+  }
+  private answerFor(path: string): Exclude<FakeAnswer, never> {
+    if (this.answers.has(path)) return this.answers.get(path)!;
+    for (const [k, v] of this.answers) if (k.endsWith('/') && path.startsWith(k)) return v;
+    return { status: 404, body: { success: false, messages: `no fake answer for ${path}` } };
+  }
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+  toastTitles(): string[] {
+    return this.toasts.map((t) => t.title);
+  }
+  pressBack(): void {
+    this.backHandler();
+  }
+  comeToForeground(): void {
+    this.foregroundHandler();
+  }
+}
+
+/** A fresh fake phone with a clean store, navigator and events; returns it for the test to drive. */
+export function installFakePlatform(setup: (p: FakePlatform) => void = () => {}): FakePlatform {
+  const p = new FakePlatform();
+  setup(p);
+  installPlatform(p);
+  initConfig();
+  resetStore();
+  navigator.reset();
+  events.reset();
+  return p;
+}
+
+/** Let pending promise callbacks run (replies, version lookups). */
+export const flush = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((r) => setImmediate(r));
+};
