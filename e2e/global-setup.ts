@@ -23,7 +23,7 @@ export default async function globalSetup() {
   const port = await freePort();
   const logFile = join(dataDir, 'service.log');
   const out = openSync(logFile, 'a');
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repo, env, stdio: ['ignore', out, out] });
 

@@ -27,7 +27,7 @@ test('first sign-in from a new browser asks for the SMS code', async () => {
 
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByPlaceholder('请输入登录密码').fill(password);
-  await page.getByTestId('consent-tick').tap();
+  await page.getByRole('checkbox').tap();
   await page.getByText('登录', { exact: true }).tap();
 
   // The service does not know this browser: the code row appears.
@@ -90,8 +90,9 @@ test('pull-down refreshes the record', async () => {
 test('a revoked session ends on the blank page and leads back to sign-in', async () => {
   revokeSessions(demoAccount().mobile);
   await pullDown(page);
-  await expect(page.getByText('重新登录')).toBeVisible();
-  await page.getByText('重新登录').tap();
+  const again = page.getByText('重新登录', { exact: true });
+  await expect(again).toBeVisible();
+  await again.tap();
   await expect(page.getByText('欢迎来到TavrixAPP')).toBeVisible();
   const keys = await page.evaluate(() => ['token', 'userInfo', 'commonData'].map((k) => localStorage.getItem(k)));
   expect(keys).toEqual([null, null, null]);

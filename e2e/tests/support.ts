@@ -46,6 +46,10 @@ export function revokeSessions(mobile: string): void {
 export async function pullDown(page: Page, distance = 260): Promise<void> {
   const x = 187;
   const y = 200;
+  // A thumb waits for the page to settle (no slide under way) ...
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // ... and pull-down starts only from the top of the page, where a person scrolls back first.
+  await page.evaluate(() => document.querySelectorAll('*').forEach((el) => el.scrollTop > 0 && (el.scrollTop = 0)));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 12; i++) {

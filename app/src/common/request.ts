@@ -28,9 +28,10 @@ function endIndicators(): void {
 /**
  * The one way screens call the service: POST with the `token` header, success decided on the
  * envelope's `success` alone; refusals toast `messages`, HTTP 401 ends the session at the blank page.
- * The promise settles once the callbacks have run (screens need not wait for it).
+ * The promise settles once the callbacks have run (screens need not wait for it), with the reply
+ * envelope, or null when no reply came; shared pieces such as the paged list build on that.
  */
-export async function post<T = any>(path: string, fields: Fields = {}, success?: Callback<T>, fail?: Callback<T>): Promise<void> {
+export async function post<T = any>(path: string, fields: Fields = {}, success?: Callback<T>, fail?: Callback<T>): Promise<Reply<T> | null> {
   const p = platform();
   const token = String(p.storage.get('token') || '');
   let status: number;
@@ -48,7 +49,7 @@ export async function post<T = any>(path: string, fields: Fields = {}, success?:
   } catch {
     p.toast({ title: TRANSPORT_FAILURE, icon: 'none', duration: 2000 });
     endIndicators();
-    return;
+    return null;
   }
   // A reply that is not an envelope is a failure without a message of its own.
   const envelope: Reply = reply ?? { success: false, messages: status === 401 ? '登录已过期，请重新登录' : '服务繁忙，请稍后重试' };
@@ -63,6 +64,7 @@ export async function post<T = any>(path: string, fields: Fields = {}, success?:
   } finally {
     endIndicators();
   }
+  return envelope as Reply<T>;
 }
 
 /** A GET without the token and without envelope handling: the raw reply goes to the callback. */

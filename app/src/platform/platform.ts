@@ -127,6 +127,7 @@ export interface Platform {
   http: HttpPort;
   host: NavigationHostPort;
   imageInfo(src: string): Promise<ImageInfo>;
+  /** resolves with the chosen pictures, [] when the user cancels */
   chooseImage(options?: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedImage[]>;
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): void;

@@ -5,6 +5,9 @@ import type { PageEntry, PageHooks } from './navigator';
 /** The page host provides each page view with its stack entry. */
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('pageEntry');
 
+/** Id of the element over a page that holds its popup layers (full-screen, above the title bar). */
+export const pageLayerId = (entry: Pick<PageEntry, 'id'>): string => `page-layers-${entry.id}`;
+
 const HOOKS = ['onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onNavigationBarButtonTap'] as const;
 
 /**

@@ -27,6 +27,12 @@ export const TAB_BAR = {
 /** Pull-down indicator: a circle in the accent colour at an offset of 5%. */
 export const PULL_DOWN_STYLE = { color: '#f5911e', offset: '5%' } as const;
 
+/** The native popup layers: the screen each belongs to and the background it covers the screen with. */
+export const POPUP_LAYERS: Record<string, { route: string; background: string }> = {
+  update_popup: { route: 'pages/main/main', background: 'rgba(0, 0, 0, 0.5)' },
+  pay_popup: { route: 'pages/commercial/commercial', background: 'rgba(0, 0, 0, 0)' },
+};
+
 /** Every route in registry order; the first is the entry page. */
 export const ROUTES: RouteRecord[] = [
   { route: 'pages/login/login', title: '', titleBar: 'own', titleBarBackground: '#FFFFFF', windowBackground: '#FFFFFF', isQuit: true, area: 'login' },

@@ -1,0 +1,110 @@
+import { reactive } from 'vue';
+import { isMobileNumber, type LoginReply } from '@tavrix/contract';
+import { config, versionOrigin } from '../../common/config';
+import { post } from '../../common/request';
+import { platform } from '../../platform/platform';
+import { navigator } from '../../router/navigator';
+import { withQuery } from '../../router/url';
+import { commit } from '../../store';
+
+const toast = (title: string): void => platform().toast({ title, icon: 'none', duration: 2000 });
+
+/** The two agreements of the consent line: title and agreement number on the service. */
+export const AGREEMENTS = {
+  user: { title: '用户协议', labelNum: 1 },
+  privacy: { title: '隐私协议', labelNum: 5 },
+} as const;
+
+/**
+ * The login screen: mobile number and password, and an SMS code once the service has refused
+ * this device ("phoneKeyError"). A successful login stores the session and relaunches at home.
+ */
+export function createLoginPage() {
+  const p = platform();
+  const data = reactive({
+    stateHeight: p.device.statusBarHeight(),
+    phoneNum: '',
+    password: '',
+    verifyCode: '',
+    inputType: 'password' as 'password' | 'text',
+    needVerifyCode: false,
+    version: '',
+    isAgree: false,
+  });
+
+  function onLoad(): void {
+    void p.device.appVersion().then((v) => (data.version = v));
+  }
+
+  /** Leaving the number field: an empty or malformed number is pointed out at once. */
+  function checkPhone(): void {
+    if (!isMobileNumber(data.phoneNum)) toast('手机号格式错误');
+  }
+
+  function switchInputType(): void {
+    data.inputType = data.inputType === 'password' ? 'text' : 'password';
+  }
+
+  function switchAgree(): void {
+    data.isAgree = !data.isAgree;
+  }
+
+  /** The first failing input check, in the screen's fixed order. */
+  function inputProblem(): string | null {
+    if (!data.phoneNum) return '请填写登录账号';
+    if (!isMobileNumber(data.phoneNum)) return '手机号格式错误';
+    if (!data.password) return '请填写登录密码';
+    if (data.needVerifyCode && !data.verifyCode) return '请填写验证码';
+    if (!data.isAgree) return '请先阅读并同意用户协议和隐私政策';
+    return null;
+  }
+
+  function login(): void {
+    const problem = inputProblem();
+    if (problem) return toast(problem);
+
+    p.showLoading('登陆中...');
+    void post<LoginReply>(
+      '/api/UserLogin/Login',
+      {
+        loginID: data.phoneNum,
+        password: data.password,
+        sms_Code: data.verifyCode || '',
+        phoneKey: config.UUID,
+        versionInternalNumber: data.version,
+        version_Origin: versionOrigin(),
+      },
+      (res) => {
+        const { loginData, homeData, publicHomeData } = res.data!;
+        p.storage.set('token', loginData.token);
+        p.storage.set('userInfo', homeData);
+        p.storage.set('commonData', publicHomeData);
+        commit('getUserInfo', homeData);
+        commit('getCommonData', publicHomeData);
+        commit('CHANGE_LOGIN_STATE', true);
+        commit('SET_CANCEL', Boolean(homeData?.isCanCancel));
+        navigator.relaunch('/pages/main/main');
+      },
+      (res) => {
+        // an unknown device: the next attempt must carry an SMS code
+        if (res.value === 'phoneKeyError') data.needVerifyCode = true;
+      },
+    );
+  }
+
+  function forgetPassword(): void {
+    navigator.push('/pages/edit_password/edit_password');
+  }
+
+  function register(): void {
+    navigator.push('/pages/register/register');
+  }
+
+  function openAgreement(which: keyof typeof AGREEMENTS): void {
+    navigator.push(withQuery('/pages/agreement/agreement', AGREEMENTS[which]));
+  }
+
+  return { data, onLoad, checkPhone, switchInputType, switchAgree, login, forgetPassword, register, openAgreement };
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>;

@@ -1,0 +1,55 @@
+import { closeToast, setDialogDefaultOptions, setToastDefaultOptions, showDialog, showLoadingToast, showToast } from 'vant';
+import type { ModalOptions, ToastOptions } from '../platform';
+
+/** Toasts and dialogs stay inside the app column. */
+export function setUpFeedback(root: string): void {
+  setToastDefaultOptions({ teleport: root });
+  setDialogDefaultOptions({ teleport: root, confirmButtonColor: '#f5911e', cancelButtonColor: '#333333' });
+}
+
+// Toast and loading share one indicator, as on the phone: a toast replaces the loading
+// indicator, and hiding the loading leaves a toast shown after it alone.
+let showing: 'toast' | 'loading' | null = null;
+
+export function toast({ title, icon = 'none', duration = 2000 }: ToastOptions): void {
+  showing = 'toast';
+  showToast({
+    type: icon === 'none' ? 'text' : icon,
+    message: title,
+    duration,
+    forbidClick: icon === 'loading',
+    wordBreak: 'break-word',
+  });
+}
+
+export function hideToast(): void {
+  if (showing) closeToast();
+  showing = null;
+}
+
+export function showLoading(title: string): void {
+  showing = 'loading';
+  showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' });
+}
+
+export function hideLoading(): void {
+  if (showing !== 'loading') return;
+  closeToast();
+  showing = null;
+}
+
+export async function showModal(o: ModalOptions): Promise<{ confirm: boolean }> {
+  try {
+    await showDialog({
+      title: o.title || undefined,
+      message: o.content,
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      messageAlign: 'center',
+    });
+    return { confirm: true };
+  } catch {
+    return { confirm: false };
+  }
+}

@@ -1,0 +1,59 @@
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { systemClock, type Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { DB } from './db/index.js';
+import type { Services } from './domain/services.js';
+import { installJsonParser } from './http/body.js';
+import { installErrorHandling } from './http/errors.js';
+import { REDACT_PATHS } from './http/logging.js';
+import { installSessionCheck } from './http/sessions.js';
+import { installStaticFiles } from './http/staticFiles.js';
+import { createSmsProvider, type SmsProvider } from './providers/sms.js';
+import { LocalFileStorage, type FileStorage } from './providers/storage.js';
+import { buyMemberRoutes } from './routes/buyMember.js';
+import { homeRoutes } from './routes/home.js';
+import { memberRoutes } from './routes/member.js';
+import { sendCodeRoutes } from './routes/sendCode.js';
+import { uploadRoutes } from './routes/upload.js';
+import { userLoginRoutes } from './routes/userLogin.js';
+
+export interface AppDependencies {
+  db: DB;
+  clock?: Clock;
+  sms?: SmsProvider;
+  storage?: FileStorage;
+  /** pino options for Fastify's logger; by default the level of the settings, with redaction */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the service: envelope and error handling, session check, static files, every route family. */
+export async function buildApp(config: Config, deps: AppDependencies): Promise<FastifyInstance> {
+  const logger =
+    deps.logger ?? ({ level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } } as const);
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+
+  const svc: Services = {
+    db: deps.db,
+    config,
+    clock: deps.clock ?? systemClock,
+    sms: deps.sms ?? createSmsProvider(config.smsProvider),
+    storage: deps.storage ?? new LocalFileStorage(uploadsDir),
+    log: app.log,
+  };
+
+  installJsonParser(app);
+  installErrorHandling(app, config);
+  installSessionCheck(app, svc);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 },
+  });
+  await installStaticFiles(app, config, uploadsDir);
+
+  for (const routes of [userLoginRoutes, sendCodeRoutes, memberRoutes, homeRoutes, buyMemberRoutes, uploadRoutes]) {
+    await routes(app, svc);
+  }
+  return app;
+}

@@ -1,0 +1,144 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root, found from this file's location so the defaults do not depend on the working directory. */
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface CodeSettings {
+  /** how long a code stays valid, seconds */
+  validitySeconds: number;
+  /** least time between two sends to one number for one kind, seconds */
+  resendIntervalSeconds: number;
+  /** most codes sent to one number per business day, all kinds together */
+  dailyCap: number;
+  /** wrong tries a code takes before it is dead */
+  attemptsPerCode: number;
+}
+
+export interface LockoutSettings {
+  /** wrong passwords that lock an account */
+  maxFailures: number;
+  /** window in which those failures count, seconds */
+  windowSeconds: number;
+  /** how long the lock lasts, seconds */
+  lockSeconds: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection URL; empty means SQLite in dataDir */
+  databaseUrl: string;
+  timeZone: string;
+  publicUrl: string;
+  /** image base URL sent as `System_Images_Url`; always ends with "/" */
+  imagesUrl: string;
+  sessionLifetimeSeconds: number;
+  uploadMaxBytes: number;
+  codes: CodeSettings;
+  lockout: LockoutSettings;
+  codeSecret: string;
+  demoMobile: string;
+  demoPassword: string;
+  seedScale: number;
+  smsProvider: string;
+  logLevel: string;
+  appDist: string;
+  /** where the seed's own pictures live (served under the image base URL) */
+  assetsDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function num(env: Env, name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`setting ${name} must be a number, got "${v}"`);
+  return n;
+}
+
+function resolvePath(p: string): string {
+  return path.isAbsolute(p) ? p : path.resolve(REPO_ROOT, p);
+}
+
+/** Reads every setting from the environment; each has a default fit for the demo. */
+export function loadConfig(env: Env = process.env): Config {
+  // PORT: TCP port the service listens on.
+  const port = num(env, 'PORT', 8080);
+  // HOST: interface to bind; 0.0.0.0 so phones on the same network can reach a demo.
+  const host = text(env, 'HOST', '0.0.0.0');
+  // DATA_DIR: holds the SQLite file (tavrix.db) and uploads/; relative paths are taken from the repository root.
+  const dataDir = resolvePath(text(env, 'DATA_DIR', 'data'));
+  // DATABASE_URL: a postgres:// URL selects PostgreSQL; empty keeps SQLite in DATA_DIR.
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  // TIME_ZONE: the business time zone; decides "today" and "this month" and the times in replies.
+  const timeZone = text(env, 'TIME_ZONE', 'Asia/Shanghai');
+  // PUBLIC_URL: scheme and host the app reaches the service by, no trailing slash; "" means same origin.
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  // SESSION_DAYS: lifetime of a login session.
+  const sessionDays = num(env, 'SESSION_DAYS', 30);
+  // UPLOAD_MAX_BYTES: largest picture the upload accepts (5 MiB).
+  const uploadMaxBytes = num(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024);
+  const codes: CodeSettings = {
+    // CODE_VALIDITY_SECONDS: a verification code expires after 5 minutes.
+    validitySeconds: num(env, 'CODE_VALIDITY_SECONDS', 300),
+    // CODE_RESEND_SECONDS: one send per number and kind per 60 seconds.
+    resendIntervalSeconds: num(env, 'CODE_RESEND_SECONDS', 60),
+    // CODE_DAILY_CAP: codes per number per business day.
+    dailyCap: num(env, 'CODE_DAILY_CAP', 10),
+    // CODE_ATTEMPTS: wrong entries before a code is dead.
+    attemptsPerCode: num(env, 'CODE_ATTEMPTS', 5),
+  };
+  const lockout: LockoutSettings = {
+    // LOGIN_MAX_FAILURES: wrong passwords within the window that lock the account.
+    maxFailures: num(env, 'LOGIN_MAX_FAILURES', 5),
+    // LOGIN_FAILURE_WINDOW_SECONDS: the window, 15 minutes.
+    windowSeconds: num(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 15 * 60),
+    // LOGIN_LOCK_SECONDS: how long the account stays locked, 15 minutes.
+    lockSeconds: num(env, 'LOGIN_LOCK_SECONDS', 15 * 60),
+  };
+  // CODE_SECRET: HMAC key under which verification codes are stored. The default is for development only:
+  // change it in production.
+  const codeSecret = text(env, 'CODE_SECRET', 'tavrix-dev-code-secret-change-me');
+  // DEMO_MOBILE: login number of the demo agent the seed creates.
+  const demoMobile = text(env, 'DEMO_MOBILE', '13800138000');
+  // DEMO_PASSWORD: login password of the demo agent (and of the seeded partners).
+  const demoPassword = text(env, 'DEMO_PASSWORD', 'Tavrix2026');
+  // SEED_SCALE: multiplies the amount of demo data (partners, merchants, transactions).
+  const seedScale = num(env, 'SEED_SCALE', 1);
+  // SMS_PROVIDER: "outbox" writes codes to the service's log instead of sending a text message.
+  const smsProvider = text(env, 'SMS_PROVIDER', 'outbox');
+  // LOG_LEVEL: pino level (fatal, error, warn, info, debug, trace, silent).
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  // APP_DIST: the built app, served at "/".
+  const appDist = resolvePath(text(env, 'APP_DIST', 'app/dist'));
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    timeZone,
+    publicUrl,
+    imagesUrl: `${publicUrl}/images/`,
+    sessionLifetimeSeconds: sessionDays * 24 * 3600,
+    uploadMaxBytes,
+    codes,
+    lockout,
+    codeSecret,
+    demoMobile,
+    demoPassword,
+    seedScale,
+    smsProvider,
+    logLevel,
+    appDist,
+    assetsDir: path.join(REPO_ROOT, 'server', 'assets'),
+  };
+}

@@ -1,0 +1,25 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import { dialectOf, type Dialect } from './dialect.js';
+import { initialMigration } from './migrations/0001_initial.js';
+
+/** Every migration in order; names sort as they run. */
+function migrations(dialect: Dialect): [string, Migration][] {
+  return [['0001_initial', initialMigration(dialect)]];
+}
+
+/**
+ * Brings the schema to the newest migration. Applied names are kept in `schema_migrations`; each
+ * migration runs in one transaction with its bookkeeping row (both dialects have transactional DDL).
+ * Kept this small on purpose: it reads no catalog, so it works the same in any PostgreSQL schema.
+ */
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  await sql`create table if not exists schema_migrations (name text primary key, applied_at text not null)`.execute(db);
+  const applied = new Set((await db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name as string));
+  for (const [name, migration] of migrations(dialectOf(db))) {
+    if (applied.has(name)) continue;
+    await db.transaction().execute(async (trx) => {
+      await migration.up(trx);
+      await trx.insertInto('schema_migrations').values({ name, applied_at: new Date().toISOString() }).execute();
+    });
+  }
+}

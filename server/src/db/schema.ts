@@ -1,0 +1,297 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Table types. Conventions: instants are UTC ISO text (`*_at`), business dates 'yyyy-MM-dd' and months
+ * 'yyyy-MM' in the business time zone, money in whole fen (`*_fen`), flags as 0/1 integers.
+ * `Generated` marks columns with a default, optional when inserting.
+ */
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  /** the agent's user number, shown as ID and used as referral code */
+  u_number: string;
+  password_hash: string;
+  pay_password_hash: string | null;
+  /** the agent who recruited this one (direct parent in the team) */
+  sponsor_id: number | null;
+  /** member level number (`uLevel`) */
+  level: Generated<number>;
+  /** a business level has been bought (`uFlag`) */
+  has_business_level: Generated<number>;
+  level_badge2: Generated<number>;
+  level_badge3: Generated<number>;
+  /** end date of VIP rights, 'yyyy-MM-dd' */
+  vip_until: string | null;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  mobile2: Generated<string>;
+  /** codes go to the backup number (`isMobile`) */
+  codes_to_mobile2: Generated<number>;
+  real_name: Generated<string>;
+  id_card: Generated<string>;
+  certified: Generated<number>;
+  bank_account_name: Generated<string>;
+  bank_account_number: Generated<string>;
+  bank_name: Generated<string>;
+  bank_mobile: Generated<string>;
+  team_name: Generated<string>;
+  /** 'active' or 'cancelled' */
+  status: Generated<string>;
+  /** set while the login is locked after too many wrong passwords */
+  locked_until: string | null;
+  created_at: string;
+  created_date: string;
+}
+
+/** Closure of the team tree: one row per (ancestor, member) pair, depth 0 for the agent itself. */
+export interface UserAncestorsTable {
+  ancestor_id: number;
+  user_id: number;
+  depth: number;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  phone_key: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored */
+  token_hash: string;
+  phone_key: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  user_id: number;
+  failed_at: string;
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** 1 new device, 3 registration, 4 password / pay password, 5 backup phone */
+  kind: number;
+  /** HMAC of mobile, kind and code under CODE_SECRET */
+  code_hash: string;
+  created_at: string;
+  created_date: string;
+  expires_at: string;
+  attempts: number;
+  used_at: string | null;
+}
+
+export interface SiteSettingsTable {
+  name: string;
+  value: string;
+}
+
+export interface AppPicturesTable {
+  id: Generated<number>;
+  /** 'topBanner' | 'middleIcon' | 'equityIcon' | 'shareBanner' */
+  kind: string;
+  title: string;
+  pic: string;
+  url: string;
+  sort: number;
+}
+
+export interface LevelsTable {
+  id: number;
+  config_id: number;
+  name: string;
+  pic: string;
+  price_fen: number;
+  price1_fen: number;
+  /** terminals in the level's package */
+  point: number;
+  /** benefit picture ids, comma-separated */
+  equity_ids: string;
+  sort: number;
+}
+
+export interface WithdrawalSettingsTable {
+  id: number;
+  min_fen: number;
+  /** tax rate in units of 1/10000 */
+  tax_rate_bp: number;
+  fee_fen: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  name: string;
+  model: string;
+  price_fen: number;
+  pic: string;
+  description: string;
+  on_sale: number;
+  sort: number;
+}
+
+export interface ProvincesTable {
+  code: string;
+  name_cn: string;
+  sort: number;
+}
+
+/** Rich texts listed under a number: one agreement, or several entries (hot questions) under one number. */
+export interface AgreementsTable {
+  id: number;
+  list_no: number;
+  title: string;
+  content: string;
+  sort: number;
+}
+
+export interface HelpTopicsTable {
+  id: number;
+  /** number of the agreement holding the topic's text */
+  agreement_no: number;
+  name: string;
+  img: string;
+  sort: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  title: string;
+  summary: string;
+  content: string;
+  published_at: string;
+}
+
+export interface MessageCategoriesTable {
+  id: number;
+  /** 1 system, 2 order, 3 notice, 4 earning */
+  type: number;
+  title: string;
+  description: string;
+  image: string;
+  sort: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  title: string;
+  description: string;
+  image: string;
+  binding_id: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  /** 1 android, 2 ios */
+  platform: number;
+  version_number: string;
+  content: string;
+  /** 0 resource package, 1 full installer */
+  update_type: number;
+  /** 0 may be put off, 1 forced */
+  forced: number;
+  url: string;
+  published: number;
+  published_at: string;
+}
+
+export interface TerminalsTable {
+  id: Generated<number>;
+  serial: string;
+  product_id: number;
+  /** 1 activated, 2 bound, 3 in stock */
+  state: number;
+  owner_id: number;
+  bound_at: string | null;
+  activated_at: string | null;
+  created_at: string;
+}
+
+export interface MerchantsTable {
+  id: Generated<number>;
+  owner_id: number;
+  terminal_id: number | null;
+  name: string;
+  contact_name: Generated<string>;
+  mobile: Generated<string>;
+  created_at: string;
+  created_date: string;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  terminal_id: number | null;
+  amount_fen: number;
+  created_at: string;
+  business_date: string;
+}
+
+export interface EarningsTable {
+  id: Generated<number>;
+  agent_id: number;
+  /** 1 profit share, 2 activation reward, 3 team bonus */
+  kind: number;
+  title: string;
+  amount_fen: number;
+  business_month: string;
+  business_date: string;
+  created_at: string;
+}
+
+export interface WalletAccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1..3 withdrawable earnings accounts, 4 exchange balance */
+  a_no: number;
+  name: string;
+  available_fen: number;
+  total_fen: number;
+}
+
+export interface CartItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  quantity: number;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  user_ancestors: UserAncestorsTable;
+  devices: DevicesTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  verification_codes: VerificationCodesTable;
+  site_settings: SiteSettingsTable;
+  app_pictures: AppPicturesTable;
+  levels: LevelsTable;
+  withdrawal_settings: WithdrawalSettingsTable;
+  products: ProductsTable;
+  provinces: ProvincesTable;
+  agreements: AgreementsTable;
+  help_topics: HelpTopicsTable;
+  notices: NoticesTable;
+  message_categories: MessageCategoriesTable;
+  messages: MessagesTable;
+  app_versions: AppVersionsTable;
+  terminals: TerminalsTable;
+  merchants: MerchantsTable;
+  transactions: TransactionsTable;
+  earnings: EarningsTable;
+  wallet_accounts: WalletAccountsTable;
+  cart_items: CartItemsTable;
+}

@@ -1,0 +1,23 @@
+import type { Selectable } from 'kysely';
+import type { UsersTable } from '../../db/schema.js';
+import type { Services } from '../services.js';
+
+export type UserRow = Selectable<UsersTable>;
+
+export async function findUserByMobile(svc: Services, mobile: string): Promise<UserRow | undefined> {
+  return svc.db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst();
+}
+
+export async function getUser(svc: Services, id: number): Promise<UserRow> {
+  return svc.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** A number is "in use" when it is any account's login or backup number. */
+export async function isMobileInUse(svc: Services, mobile: string): Promise<boolean> {
+  const row = await svc.db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('mobile', '=', mobile), eb('mobile2', '=', mobile)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}

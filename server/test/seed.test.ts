@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isDatabaseEmpty, seedDemo } from '../src/seed/index.js';
+import { loginBody } from './support/fixtures.js';
+import { createTestApp, type TestApp } from './support/testApp.js';
+
+const MENU_ROUTES = [
+  '/pages/product/product',
+  '/pages/merchant/merchant',
+  '/pages/team/team',
+  '/pages/performance/performance',
+  '/pages/rank_list/rank_list',
+  '/pages/invite/invite',
+  '/pages/purchase/purchase',
+  '/pages/help/help',
+  '/pages/wallet/draw_money_list',
+  '/pages/commercial/signProtocol',
+];
+
+let apps: TestApp[] = [];
+afterEach(async () => {
+  await Promise.all(apps.map((a) => a.close()));
+  apps = [];
+});
+const seeded = async (scale: string) => {
+  const t = await createTestApp({ env: { SEED_SCALE: scale } });
+  apps.push(t);
+  expect(await isDatabaseEmpty(t.db)).toBe(true);
+  const summary = await seedDemo(t.db, t.config, { clock: t.clock });
+  expect(await isDatabaseEmpty(t.db)).toBe(false);
+  return { t, summary };
+};
+
+/** Signs in as the demo agent the way a browser does the first time: code from the outbox. */
+async function demoLogin(t: TestApp) {
+  const body = loginBody(t.config.demoMobile, t.config.demoPassword, 'browser-1');
+  const first = await t.post('/api/UserLogin/Login', body);
+  expect(first.json.value).toBe('phoneKeyError');
+  await t.post('/api/SendCode', { u_Type: 1, strConut: t.config.demoMobile, sponsor_Number: '' });
+  const res = await t.post('/api/UserLogin/Login', { ...body, sms_Code: t.outbox.lastCode(t.config.demoMobile) });
+  expect(res.json.success).toBe(true);
+  return res.json.data;
+}
+
+/** Every relative picture path found in a reply. */
+function picturePaths(value: unknown, found = new Set<string>()): Set<string> {
+  if (typeof value === 'string' && /\.(svg|png|jpe?g|webp)$/.test(value) && !value.includes('://')) found.add(value);
+  else if (Array.isArray(value)) value.forEach((v) => picturePaths(v, found));
+  else if (value && typeof value === 'object') Object.values(value).forEach((v) => picturePaths(v, found));
+  return found;
+}
+
+describe('demo seed', () => {
+  it('builds a business the demo agent can sign into and read', async () => {
+    const { t, summary } = await seeded('1');
+    const data = await demoLogin(t);
+    const home = data.homeData;
+    const common = data.publicHomeData;
+
+    const partners = await t.db.selectFrom('users').select('id').where('mobile', '!=', t.config.demoMobile).execute();
+    expect(partners.length).toBeGreaterThanOrEqual(20);
+    expect(partners.length).toBeLessThanOrEqual(40);
+    expect(summary.transactions).toBeGreaterThan(5000);
+    const states = await t.db.selectFrom('terminals').select('state').distinct().orderBy('state').execute();
+    expect(states.map((s) => s.state)).toEqual([1, 2, 3]);
+
+    expect(home.homeTeamTanNo[0].monTradNum).toBeGreaterThan(0);
+    expect(home.homeTeamTanNo[0].monMemberC).toBeGreaterThanOrEqual(2);
+    expect(home.homeTeamTanNo[0].monTermiC).toBeGreaterThanOrEqual(2);
+    expect(home.homeTeamBouns[0].yesMonTolBouns).toBeGreaterThan(0);
+    expect(Number.isFinite(home.homeTeamBouns[0].bounsRate)).toBe(true);
+    expect(home.authentication).toMatchObject({ isCertified: true, isBank: true });
+    expect(home.userHasU3rdPwd).toBe(false);
+    expect(home.u_Account.map((a: any) => a.a_No)).toEqual([1, 2, 3, 4]);
+    expect(home.friendLog.map((c: any) => c.friend_Type)).toEqual([1, 2, 3, 4]);
+    expect(home.friendLog.every((c: any) => c.friend_Unread > 0)).toBe(true);
+    expect(home.news.length).toBeGreaterThan(0);
+    expect(home.checkVersion[0].version_Number).toBe('1.1.1');
+    expect(home.appCofig.shareBanner.length).toBeGreaterThan(0);
+
+    expect(common.webSiteInfo.System_Home_Name).toBe('TavrixAPP');
+    expect(common.webSiteInfo.System_APP_Copyright.split('\n')).toHaveLength(2);
+    expect(common.appCofig.topBanner).toHaveLength(3);
+    expect(common.appCofig.middleIcon.map((m: any) => m.APP_Url)).toEqual(MENU_ROUTES);
+    expect(common.provinceList).toHaveLength(34);
+    expect(common.products.Products.length).toBeGreaterThan(1);
+    const benefitIds = new Set(common.appCofig.equityIcon.map((e: any) => String(e.ID)));
+    for (const level of common.appCofig.levleConfig) {
+      for (const id of level.LevelEquitysID.split(',')) expect(benefitIds.has(id)).toBe(true);
+    }
+
+    // Agreement numbers the app opens, and every help topic's text.
+    for (const no of [1, 2, 3, 5, ...home.appHelpRule.HelpRule.map((h: any) => h.id)]) {
+      const res = await t.post(`/api/UserLogin/AgreementListByID/${no}`);
+      expect(res.json.data.length, `agreement ${no}`).toBeGreaterThan(0);
+      expect(res.json.data[0].agreement_Content).toMatch(/<p>/);
+    }
+  }, 60_000);
+
+  it('names only pictures that are served under /images/', async () => {
+    const { t } = await seeded('0.2');
+    const data = await demoLogin(t);
+    const paths = picturePaths(data);
+    expect(paths.size).toBeGreaterThan(25);
+    for (const p of paths) {
+      expect(p.startsWith('/'), p).toBe(false);
+      expect(fs.existsSync(path.join(t.config.assetsDir, p)), p).toBe(true);
+    }
+    const res = await t.app.inject({ method: 'GET', url: `/images/${[...paths][0]}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  }, 60_000);
+
+  it('gives the same business for the same day', async () => {
+    const [a, b] = await Promise.all([seeded('0.2'), seeded('0.2')]);
+    expect(a.summary).toEqual(b.summary);
+    const [ha, hb] = await Promise.all([demoLogin(a.t), demoLogin(b.t)]);
+    expect(ha.homeData.homeTeamTanNo).toEqual(hb.homeData.homeTeamTanNo);
+    expect(ha.homeData.homeTeamBouns).toEqual(hb.homeData.homeTeamBouns);
+  }, 60_000);
+});
