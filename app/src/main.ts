@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import './styles/vant';
 import './styles/base.css';
 import App from './App.vue';
 import { installPlatform, platform } from './platform/platform';

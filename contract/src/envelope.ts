@@ -27,7 +27,3 @@ export interface Page<T> {
   data: T[];
   total?: number;
 }
-
-/** Mobile-number rule: 11 digits, first "1", second 3 to 9. */
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
-export const isMobileNumber = (s: string) => new RegExp(MOBILE_PATTERN).test(s);

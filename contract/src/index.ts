@@ -3,3 +3,4 @@ export * from './userLogin.js';
 export * from './home.js';
 export * from './codes.js';
 export * from './upload.js';
+export * from './rules.js';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isMobileNumber } from '@tavrix/contract';
+import { isMobileNumber } from '@tavrix/contract/rules';
 import { post } from '../../common/request';
 import { platform } from '../../platform/platform';
 import { COUNTDOWN_SECONDS, runCountdown } from './countdown';

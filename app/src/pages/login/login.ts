@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { isMobileNumber, type LoginReply } from '@tavrix/contract';
+import type { LoginReply } from '@tavrix/contract';
+import { isMobileNumber } from '@tavrix/contract/rules';
 import { config, versionOrigin } from '../../common/config';
 import { post } from '../../common/request';
 import { platform } from '../../platform/platform';
