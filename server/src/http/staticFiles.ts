@@ -40,6 +40,8 @@ export async function installStaticFiles(app: FastifyInstance, config: Config, u
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // the build writes .br and .gz beside its text files
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         const rel = path.relative(config.appDist, filePath).split(path.sep).join('/');
         if (rel === 'index.html' || rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
