@@ -113,7 +113,7 @@ describe('public operations and unknown paths', () => {
   });
 });
 
-describe.skipIf(DIALECT !== 'sqlite')('revoke-sessions command', () => {
+describe.skipIf(DIALECT !== 'sqlite')('the service on its database file', () => {
   it('ends the sessions in the database file of a running service', async () => {
     const dataDir = t.dataDir;
     const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: path.join(dataDir, 'none') });
@@ -139,6 +139,35 @@ describe.skipIf(DIALECT !== 'sqlite')('revoke-sessions command', () => {
     } finally {
       await app.close();
       await db.destroy();
+    }
+  }, 30_000);
+
+  it('a restart of the service keeps accounts and sessions', async () => {
+    const dataDir = t.dataDir;
+    const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: path.join(dataDir, 'none') });
+    const start = async () => {
+      const db = openSqlite(sqliteFile(dataDir));
+      await migrateToLatest(db);
+      const app = await buildApp(config, { db, logger: false });
+      const post = async (url: string, body?: unknown, tk?: string) => {
+        const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...(tk ? { token: tk } : {}) }, payload: JSON.stringify(body ?? {}) });
+        return { status: res.statusCode, json: res.json() };
+      };
+      return { db, post, stop: async () => (await app.close(), await db.destroy()) };
+    };
+    const first = await start();
+    const id = await addAgent(first.db, { mobile: MOBILE });
+    const tk = await loginKnown(first.post, first.db, id, MOBILE);
+    const before = (await first.post(...SESSION_OPERATIONS[0], tk)).json.data;
+    await first.stop();
+
+    const second = await start();
+    try {
+      const after = await second.post(...SESSION_OPERATIONS[0], tk);
+      expect(after.status).toBe(200);
+      expect(after.json.data.u_Number).toBe(before.u_Number);
+    } finally {
+      await second.stop();
     }
   }, 30_000);
 });
