@@ -59,8 +59,9 @@ test('the home tab shows the seeded business', async () => {
 
   const monthCard = page.getByTestId('card-month');
   await expect(monthCard.getByText(String(month.monTradNum), { exact: true })).toBeVisible();
-  await expect(monthCard.getByText(String(month.monMemberC), { exact: true })).toBeVisible();
-  await expect(monthCard.getByText(String(month.monTermiC), { exact: true })).toBeVisible();
+  // each count stands over its own label
+  await expect(monthCard.locator('div', { hasText: '新增伙伴(人)' }).last()).toHaveText(new RegExp(`^\\s*${month.monMemberC}\\s*新增伙伴\\(人\\)`));
+  await expect(monthCard.locator('div', { hasText: '新增商户(户)' }).last()).toHaveText(new RegExp(`^\\s*${month.monTermiC}\\s*新增商户\\(户\\)`));
   const earningsCard = page.getByTestId('card-earnings');
   await expect(earningsCard.getByText(String(earnings.yesMonTolBouns), { exact: true })).toBeVisible();
   const rate = Math.trunc(Math.abs(earnings.bounsRate) * 100);
