@@ -26,9 +26,11 @@ export function rawStore(): RawStore {
 
 /** The phone's key-value storage: each value is JSON text of one whole record; a missing key reads as "". */
 export function createStorage(raw: RawStore): StoragePort {
+  // values the browser refused to store (storage full) live here until the page is left
+  const refused = new Map<string, string>();
   return {
     get<T = unknown>(key: string): T | '' {
-      const text = raw.getItem(key);
+      const text = refused.get(key) ?? raw.getItem(key);
       if (text === null || text === '') return '';
       try {
         return JSON.parse(text) as T;
@@ -37,13 +39,16 @@ export function createStorage(raw: RawStore): StoragePort {
       }
     },
     set(key: string, value: unknown): void {
+      const text = JSON.stringify(value === undefined ? '' : value);
       try {
-        raw.setItem(key, JSON.stringify(value === undefined ? '' : value));
+        raw.setItem(key, text);
+        refused.delete(key);
       } catch {
-        // storage full or refused: the value lives until the page is left
+        refused.set(key, text);
       }
     },
     remove(key: string): void {
+      refused.delete(key);
       raw.removeItem(key);
     },
   };
