@@ -7,7 +7,7 @@ const areas = import.meta.glob<{ default: AreaViews }>('../pages/*/index.ts');
 
 const loaded = new Map<string, Promise<AreaViews>>();
 
-/** The views of one area folder; {} when the area has none yet (or its chunk failed: tried again next time). */
+/** The views of one area folder; {} when the area has none yet. A chunk that fails to load rejects and is tried again next time. */
 export function loadArea(area: string): Promise<AreaViews> {
   const key = `../pages/${area}/index.ts`;
   const load = areas[key];
@@ -16,9 +16,9 @@ export function loadArea(area: string): Promise<AreaViews> {
   if (!views) {
     views = load().then(
       (m) => m.default ?? {},
-      () => {
+      (err) => {
         loaded.delete(key);
-        return {};
+        throw err;
       },
     );
     loaded.set(key, views);
@@ -26,7 +26,7 @@ export function loadArea(area: string): Promise<AreaViews> {
   return views;
 }
 
-/** The view of a route, or null while its screen is not built. */
+/** The view of a route, or null while its screen is not built; rejects when its chunk cannot be loaded. */
 export async function loadView(route: string): Promise<Component | null> {
   const record = findRoute(route);
   if (!record) return null;
@@ -37,5 +37,5 @@ export async function loadView(route: string): Promise<Component | null> {
 /** Pre-render: fetch the route's area chunk ahead of a push. */
 export function preloadRoute(route: string): void {
   const record = findRoute(route);
-  if (record) void loadArea(record.area);
+  if (record) loadArea(record.area).catch(() => {});
 }
