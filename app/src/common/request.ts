@@ -3,11 +3,12 @@ import { platform } from '../platform/platform';
 import { navigator } from '../router/navigator';
 import { withQuery } from '../router/url';
 import { config, TIMEOUTS } from './config';
+import { toast } from './toast';
 
 export type Fields = Record<string, unknown>;
 export type Callback<T = any> = (reply: Reply<T>) => void;
 
-const TRANSPORT_FAILURE = '请求超时，请检查网络后重试';
+export const TRANSPORT_FAILURE = '请求超时，请检查网络后重试';
 export const BLANK_PAGE = '/pages/blank_page/blank_page';
 
 function parseEnvelope(body: string): Reply | null {
@@ -47,7 +48,7 @@ export async function post<T = any>(path: string, fields: Fields = {}, success?:
     status = res.status;
     reply = parseEnvelope(res.body);
   } catch {
-    p.toast({ title: TRANSPORT_FAILURE, icon: 'none', duration: 2000 });
+    toast(TRANSPORT_FAILURE);
     endIndicators();
     return null;
   }
@@ -59,7 +60,7 @@ export async function post<T = any>(path: string, fields: Fields = {}, success?:
     } else {
       fail?.(envelope as Reply<T>);
       if (status === 401) navigator.relaunch(withQuery(BLANK_PAGE, { message: envelope.messages ?? '' }));
-      else p.toast({ title: envelope.messages ?? '', icon: 'none', duration: 2000 });
+      else toast(envelope.messages ?? '');
     }
   } finally {
     endIndicators();

@@ -1,10 +1,8 @@
 import { reactive } from 'vue';
 import { isMobileNumber } from '@tavrix/contract/rules';
 import { post } from '../../common/request';
-import { platform } from '../../platform/platform';
+import { toast } from '../../common/toast';
 import { COUNTDOWN_SECONDS, runCountdown } from './countdown';
-
-const toast = (title: string): void => platform().toast({ title, icon: 'none', duration: 2000 });
 
 /** Properties of `getVerifyCode`, the code button of the screens used before sign-in. */
 export interface GetVerifyCodeProps {

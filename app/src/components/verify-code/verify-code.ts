@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
 import { post } from '../../common/request';
-import { platform } from '../../platform/platform';
+import { toast } from '../../common/toast';
 import { COUNTDOWN_SECONDS, runCountdown } from './countdown';
-
-const toast = (title: string): void => platform().toast({ title, icon: 'none', duration: 2000 });
 
 /** Properties of `verifyCode`, the code button of the signed-in screens. */
 export interface VerifyCodeProps {

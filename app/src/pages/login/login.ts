@@ -3,12 +3,11 @@ import type { LoginReply } from '@tavrix/contract';
 import { isMobileNumber } from '@tavrix/contract/rules';
 import { config, versionOrigin } from '../../common/config';
 import { post } from '../../common/request';
+import { toast } from '../../common/toast';
 import { platform } from '../../platform/platform';
 import { navigator } from '../../router/navigator';
 import { withQuery } from '../../router/url';
 import { commit } from '../../store';
-
-const toast = (title: string): void => platform().toast({ title, icon: 'none', duration: 2000 });
 
 /** The two agreements of the consent line: title and agreement number on the service. */
 export const AGREEMENTS = {
