@@ -4,3 +4,5 @@ export * from './home.js';
 export * from './codes.js';
 export * from './upload.js';
 export * from './rules.js';
+export * from './operations.js';
+export * from './schemas.js';

@@ -20,6 +20,7 @@ export interface LoginReply {
 
 /** `/api/UserLogin/User_HomeData`: public home data, no fields. */
 export const PublicHomeDataRequest = Type.Object({});
+export type PublicHomeDataRequest = Static<typeof PublicHomeDataRequest>;
 export interface PublicHomeDataReply {
   publicHomeData: CommonData;
 }

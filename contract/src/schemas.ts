@@ -1,0 +1,41 @@
+/**
+ * The request schemas of the table of operations, keyed as `api` is. The service puts each on its
+ * route; the app never imports this module. The type checker refuses a table entry without a schema,
+ * a schema without an entry, and a schema whose static type differs from the entry's request type.
+ */
+import { Type, type TSchema } from '@sinclair/typebox';
+import { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
+import { HomeDataRequest } from './home.js';
+import type { Api, RequestOf } from './operations.js';
+import { LoginRequest, PublicHomeDataRequest } from './userLogin.js';
+
+/** No fields. */
+const Empty = Type.Object({});
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** null: the operation takes no JSON body (a multipart upload). */
+type SchemaTable = { [F in keyof Api]: { [N in keyof Api[F]]: TSchema | null } };
+type Mismatches<T extends SchemaTable> = {
+  [F in keyof Api]: {
+    [N in keyof Api[F]]: T[F][N & keyof T[F]] extends infer S
+      ? S extends TSchema
+        ? Same<S['static'], RequestOf<Api[F][N]>> extends true
+          ? never
+          : N
+        : never
+      : never;
+  }[keyof Api[F]];
+}[keyof Api];
+
+export const requestSchemas = {
+  root: { SendCode: SendCodeRequest, SingleImageUpload: null },
+  UserLogin: { Login: LoginRequest, User_HomeData: PublicHomeDataRequest, AgreementListByID: Empty },
+  Home: { User_HomeData: HomeDataRequest },
+  Member: { SendCode: MemberSendCodeRequest },
+  BuyMember: { AgreementListByID: Empty },
+} satisfies SchemaTable;
+
+/** Names an operation whose schema does not match its request type; `never` when all match. */
+export type SchemaMismatch = Mismatches<typeof requestSchemas>;
+const allSchemasMatch: SchemaMismatch extends never ? true : SchemaMismatch = true;
+void allSchemasMatch;
