@@ -18,4 +18,6 @@ export interface Services {
   sms: SmsProvider;
   storage: FileStorage;
   log: Logger;
+  /** set on the context that `inTransaction` hands to its function: `db` is that transaction */
+  inTransaction?: boolean;
 }
