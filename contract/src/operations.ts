@@ -20,6 +20,8 @@ import type { AgreementRecord, LoginReply, LoginRequest, PublicHomeDataReply, Pu
 export interface PathKey {
   name: string;
   pattern: string;
+  /** what the service answers when the key does not match */
+  refusal: string;
 }
 
 export interface Operation<Req = unknown, Rep = unknown, Pub extends boolean = boolean, Keyed extends boolean = boolean> {
@@ -65,7 +67,7 @@ function family<T extends Record<string, Operation<any, any, any, any>>>(familyN
 }
 
 /** An agreement number: a plain whole number. */
-const AGREEMENT_NUMBER: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$' };
+const AGREEMENT_NUMBER: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '协议编号有误' };
 
 export const api = {
   /** operations directly under /api/ */

@@ -12,12 +12,15 @@ import { installSessionCheck } from './http/sessions.js';
 import { installStaticFiles } from './http/staticFiles.js';
 import { createSmsProvider, type SmsProvider } from './providers/sms.js';
 import { LocalFileStorage, type FileStorage } from './providers/storage.js';
-import { buyMemberRoutes } from './routes/buyMember.js';
-import { homeRoutes } from './routes/home.js';
-import { memberRoutes } from './routes/member.js';
-import { sendCodeRoutes } from './routes/sendCode.js';
-import { uploadRoutes } from './routes/upload.js';
-import { userLoginRoutes } from './routes/userLogin.js';
+import { registerOperations } from './http/operations.js';
+import { handlers } from './routes/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the service context the routes work with (for tests and operator tools) */
+    svc: Services;
+  }
+}
 
 export interface AppDependencies {
   db: DB;
@@ -32,7 +35,7 @@ export interface AppDependencies {
 export async function buildApp(config: Config, deps: AppDependencies): Promise<FastifyInstance> {
   const logger =
     deps.logger ?? ({ level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } } as const);
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy });
   const uploadsDir = path.join(config.dataDir, 'uploads');
 
   const svc: Services = {
@@ -52,8 +55,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   });
   await installStaticFiles(app, config, uploadsDir);
 
-  for (const routes of [userLoginRoutes, sendCodeRoutes, memberRoutes, homeRoutes, buyMemberRoutes, uploadRoutes]) {
-    await routes(app, svc);
-  }
+  registerOperations(app, svc, handlers);
+  app.decorate('svc', svc);
   return app;
 }

@@ -13,6 +13,10 @@ export interface CodeSettings {
   dailyCap: number;
   /** wrong tries a code takes before it is dead */
   attemptsPerCode: number;
+  /** most codes asked from one client address per hour, all numbers together */
+  perAddressHourly: number;
+  /** most codes the service sends per hour in all: a ceiling on what an abuser can cost */
+  hourlyCeiling: number;
 }
 
 export interface LockoutSettings {
@@ -27,6 +31,8 @@ export interface LockoutSettings {
 export interface Config {
   port: number;
   host: string;
+  /** Fastify's trustProxy: whose X-Forwarded-For to believe for the client address */
+  trustProxy: boolean | string;
   dataDir: string;
   /** PostgreSQL connection URL; empty means SQLite in dataDir */
   databaseUrl: string;
@@ -74,6 +80,10 @@ export function loadConfig(env: Env = process.env): Config {
   const port = num(env, 'PORT', 8080);
   // HOST: interface to bind; 0.0.0.0 so phones on the same network can reach a demo.
   const host = text(env, 'HOST', '0.0.0.0');
+  // TRUST_PROXY: "" (default) takes the client address from the connection; "true" believes any
+  // X-Forwarded-For, or name the proxy's addresses ("127.0.0.1,10.0.0.0/8") when behind a load balancer.
+  const trustProxyText = text(env, 'TRUST_PROXY', '');
+  const trustProxy = trustProxyText === 'true' ? true : trustProxyText === '' || trustProxyText === 'false' ? false : trustProxyText;
   // DATA_DIR: holds the SQLite file (tavrix.db) and uploads/; relative paths are taken from the repository root.
   const dataDir = resolvePath(text(env, 'DATA_DIR', 'data'));
   // DATABASE_URL: a postgres:// URL selects PostgreSQL; empty keeps SQLite in DATA_DIR.
@@ -95,6 +105,10 @@ export function loadConfig(env: Env = process.env): Config {
     dailyCap: num(env, 'CODE_DAILY_CAP', 10),
     // CODE_ATTEMPTS: wrong entries before a code is dead.
     attemptsPerCode: num(env, 'CODE_ATTEMPTS', 5),
+    // CODE_PER_ADDRESS_HOURLY: codes one client address may ask for per hour, whatever the numbers.
+    perAddressHourly: num(env, 'CODE_PER_ADDRESS_HOURLY', 10),
+    // CODE_HOURLY_CEILING: codes sent per hour by the whole service; beyond it sends wait for the next hour.
+    hourlyCeiling: num(env, 'CODE_HOURLY_CEILING', 1000),
   };
   const lockout: LockoutSettings = {
     // LOGIN_MAX_FAILURES: wrong passwords within the window that lock the account.
@@ -123,6 +137,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port,
     host,
+    trustProxy,
     dataDir,
     databaseUrl,
     timeZone,

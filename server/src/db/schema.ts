@@ -88,6 +88,8 @@ export interface VerificationCodesTable {
   expires_at: string;
   attempts: number;
   used_at: string | null;
+  /** the client address the code was asked from */
+  client_address: Generated<string>;
 }
 
 export interface SiteSettingsTable {

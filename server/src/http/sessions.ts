@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { findSession, type SessionIdentity } from '../domain/accounts/sessions.js';
 import type { Services } from '../domain/services.js';
 import { fail, SESSION_EXPIRED } from './envelope.js';
-import { PUBLIC_OPERATIONS } from './publicOperations.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,13 +10,15 @@ declare module 'fastify' {
 }
 
 /**
- * Checks the `token` header before the body is even read: a missing, unknown, expired or revoked
- * session on a non-public operation gets HTTP 401.
+ * Checks the `token` header before the body is even read. A route's operation (in its config, from the
+ * table) says whether it is public; every other route under /api/, one without an operation included,
+ * needs a known, unexpired, unrevoked session or gets HTTP 401.
  */
 export function installSessionCheck(app: FastifyInstance, svc: Services): void {
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
-    if (!route || !route.startsWith('/api/') || PUBLIC_OPERATIONS.has(route)) return;
+    if (!route || !route.startsWith('/api/')) return;
+    if (request.routeOptions.config.operation?.public === true) return;
     const header = request.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
     const session = token ? await findSession(svc, token) : null;
@@ -26,10 +27,4 @@ export function installSessionCheck(app: FastifyInstance, svc: Services): void {
     }
     request.agent = session;
   });
-}
-
-/** The signed-in agent of a request that passed the session check. */
-export function agentOf(request: FastifyRequest): SessionIdentity {
-  if (!request.agent) throw new Error(`route ${request.routeOptions.url} reached without a session`);
-  return request.agent;
 }

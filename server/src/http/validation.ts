@@ -1,6 +1,7 @@
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
+import type { FastifySchemaCompiler } from 'fastify';
 import { Refusal } from '../domain/refusal.js';
 
 function fieldName(path: string): string {
@@ -8,7 +9,7 @@ function fieldName(path: string): string {
 }
 
 /** A Chinese sentence for the first thing wrong with a request. */
-function describe(error: ValueError | undefined): string {
+export function describeRequestError(error: ValueError | undefined): string {
   if (!error) return '请求参数有误';
   const field = fieldName(error.path);
   if (!field) return '请求参数格式不正确';
@@ -32,15 +33,22 @@ function describe(error: ValueError | undefined): string {
   }
 }
 
-/**
- * A checker for one request schema of the contract. It runs before any rule: a request that does not
- * match is refused with a clear message and nothing happens. An absent body counts as `{}`.
- */
-export function requestParser<T extends TSchema>(schema: T): (input: unknown) => Static<T> {
-  const compiled = TypeCompiler.Compile(schema);
-  return (input) => {
-    const value = input ?? {};
-    if (compiled.Check(value)) return value;
-    throw new Refusal(describe(compiled.Errors(value).First()));
-  };
+/** Schemas may carry the sentence to answer when they do not match (a path key's own refusal). */
+interface WithRefusal {
+  'x-refusal'?: string;
 }
+
+/**
+ * Fastify's validator compiler for the routes of the table: each route's TypeBox schema is compiled
+ * once when the route is registered. A request that does not match is refused with a clear message
+ * before the handler runs, so no rule sees it and nothing changes. An absent body reads as `{}`.
+ */
+export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const compiled = TypeCompiler.Compile(schema);
+  const refusal = (schema as WithRefusal)['x-refusal'];
+  return (input: unknown) => {
+    const value = input ?? (httpPart === 'body' ? {} : input);
+    if (compiled.Check(value)) return { value };
+    return { error: new Refusal(refusal ?? describeRequestError(compiled.Errors(value).First())) };
+  };
+};

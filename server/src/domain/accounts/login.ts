@@ -2,6 +2,7 @@ import { isMobileNumber } from '@tavrix/contract';
 import { CodeKind, verifyCode } from '../codes/codes.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
+import { inTransaction } from '../transaction.js';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';
 import { createSession } from './sessions.js';
 import { findUserByMobile } from './users.js';
@@ -17,13 +18,67 @@ export interface LoginInput {
 }
 
 const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
+const minutesLeft = (until: string, now: Date) => Math.max(1, Math.ceil((new Date(until).getTime() - now.getTime()) / 60000));
 
 /**
- * Signs an agent in: lock check, password, then the device check (an unknown device needs a code of
- * kind 1). Returns the new session's token and the account id.
+ * Reserves one password attempt for the account, counted as a failure until the password proves
+ * right. The lock check, the count and the reservation are one step, so however many requests arrive
+ * at once, no more than the allowed number of guesses reach the password check. Returns the refusal
+ * text when no attempt is left.
+ */
+async function reserveAttempt(svc: Services, userId: number, now: Date): Promise<string | null> {
+  const { lockout } = svc.config;
+  return inTransaction(
+    svc,
+    async ({ db }) => {
+      const user = await db.selectFrom('users').select('locked_until').where('id', '=', userId).executeTakeFirstOrThrow();
+      if (user.locked_until && new Date(user.locked_until) > now) return lockedMessage(minutesLeft(user.locked_until, now));
+      const windowStart = new Date(now.getTime() - lockout.windowSeconds * 1000).toISOString();
+      const recent = await db
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .where('failed_at', '>', windowStart)
+        .executeTakeFirstOrThrow();
+      // Attempts still being checked count too: the last allowed ones decide whether the lock falls.
+      if (Number(recent.n) >= lockout.maxFailures) return lockedMessage(Math.ceil(lockout.lockSeconds / 60));
+      await db.insertInto('login_failures').values({ user_id: userId, failed_at: now.toISOString() }).execute();
+      return null;
+    },
+    { key: `login:${userId}` },
+  );
+}
+
+/** A wrong password: its reserved attempt stays a failure; the one that reaches the limit locks the account. */
+async function settleFailure(svc: Services, userId: number, now: Date): Promise<string> {
+  const { lockout } = svc.config;
+  return inTransaction(
+    svc,
+    async ({ db }) => {
+      const windowStart = new Date(now.getTime() - lockout.windowSeconds * 1000).toISOString();
+      const recent = await db
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .where('failed_at', '>', windowStart)
+        .executeTakeFirstOrThrow();
+      if (Number(recent.n) < lockout.maxFailures) return WRONG_CREDENTIALS;
+      const lockedUntil = new Date(now.getTime() + lockout.lockSeconds * 1000).toISOString();
+      await db.updateTable('users').set({ locked_until: lockedUntil }).where('id', '=', userId).execute();
+      // The lock replaces the failures that caused it; counting starts afresh after it ends.
+      await db.deleteFrom('login_failures').where('user_id', '=', userId).execute();
+      return lockedMessage(Math.ceil(lockout.lockSeconds / 60));
+    },
+    { key: `login:${userId}` },
+  );
+}
+
+/**
+ * Signs an agent in: an attempt reserved under the lock rule, the password, then the device check (an
+ * unknown device needs a code of kind 1). Returns the new session's token and the account id.
  */
 export async function login(svc: Services, input: LoginInput): Promise<{ token: string; userId: number }> {
-  const { db, clock, config } = svc;
+  const { db, clock } = svc;
   const mobile = input.loginID.trim();
   const user = isMobileNumber(mobile) ? await findUserByMobile(svc, mobile) : undefined;
   if (!user) {
@@ -33,35 +88,22 @@ export async function login(svc: Services, input: LoginInput): Promise<{ token: 
   }
 
   const now = clock.now();
-  if (user.locked_until && new Date(user.locked_until) > now) {
-    const minutes = Math.ceil((new Date(user.locked_until).getTime() - now.getTime()) / 60000);
-    throw new Refusal(lockedMessage(minutes));
-  }
+  const refused = await reserveAttempt(svc, user.id, now);
+  if (refused) throw new Refusal(refused);
 
   if (!(await verifyPassword(input.password, user.password_hash))) {
-    await db.insertInto('login_failures').values({ user_id: user.id, failed_at: now.toISOString() }).execute();
-    const windowStart = new Date(now.getTime() - config.lockout.windowSeconds * 1000).toISOString();
-    const recent = await db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', user.id)
-      .where('failed_at', '>', windowStart)
-      .executeTakeFirstOrThrow();
-    if (Number(recent.n) >= config.lockout.maxFailures) {
-      const lockedUntil = new Date(now.getTime() + config.lockout.lockSeconds * 1000).toISOString();
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ locked_until: lockedUntil }).where('id', '=', user.id).execute();
-        // The lock replaces the failures that caused it; counting starts afresh after it ends.
-        await trx.deleteFrom('login_failures').where('user_id', '=', user.id).execute();
-      });
-      throw new Refusal(lockedMessage(Math.ceil(config.lockout.lockSeconds / 60)));
-    }
-    throw new Refusal(WRONG_CREDENTIALS);
+    throw new Refusal(await settleFailure(svc, user.id, now));
   }
 
-  // Right password: earlier failures no longer count.
-  await db.deleteFrom('login_failures').where('user_id', '=', user.id).execute();
-  if (user.locked_until) await db.updateTable('users').set({ locked_until: null }).where('id', '=', user.id).execute();
+  // Right password: earlier failures (this attempt's reservation among them) no longer count.
+  await inTransaction(
+    svc,
+    async (tx) => {
+      await tx.db.deleteFrom('login_failures').where('user_id', '=', user.id).execute();
+      await tx.db.updateTable('users').set({ locked_until: null }).where('id', '=', user.id).where('locked_until', 'is not', null).execute();
+    },
+    { key: `login:${user.id}` },
+  );
 
   const device = await db
     .selectFrom('devices')

@@ -1,0 +1,81 @@
+import {
+  allOperations,
+  api,
+  requestSchemas,
+  type Api,
+  type FamilyName,
+  type Operation,
+  type Reply,
+  type ReplyOf,
+  type RequestOf,
+} from '@tavrix/contract';
+import { Type, type TSchema } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SessionIdentity } from '../domain/accounts/sessions.js';
+import type { Services } from '../domain/services.js';
+import { typeboxValidatorCompiler } from './validation.js';
+
+/** What a handler gets: the service context, the checked fields, the path key and, on session operations, the agent. */
+export interface OperationInput<O> {
+  svc: Services;
+  body: RequestOf<O>;
+  /** the value at the end of a keyed path, checked against its pattern */
+  key: O extends Operation<any, any, any, true> ? string : undefined;
+  agent: O extends Operation<any, any, true, any> ? undefined : SessionIdentity;
+  request: FastifyRequest;
+}
+
+export type Handler<O> = (input: OperationInput<O>) => Promise<Reply<ReplyOf<O>>>;
+/** The handlers of one family: one per operation of the table, no more, no less. */
+export type FamilyHandlers<F extends FamilyName> = { [N in keyof Api[F]]: Handler<Api[F][N]> };
+export type AllHandlers = { [F in FamilyName]: FamilyHandlers<F> };
+
+/** The route's config: read by the session check. */
+export interface OperationConfig {
+  operation: Operation;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    operation?: Operation;
+  }
+}
+
+/**
+ * Registers every operation of the table as a POST route: its path (with the key as a parameter), its
+ * request schema for Fastify's validation, and the operation itself in the route's config, where the
+ * session check reads whether it is public. A table entry without a handler cannot compile.
+ */
+export function registerOperations(app: FastifyInstance, svc: Services, handlers: AllHandlers): void {
+  app.setValidatorCompiler(typeboxValidatorCompiler);
+  for (const familyName of Object.keys(api) as FamilyName[]) {
+    const family = api[familyName] as Record<string, Operation>;
+    const familyHandlers = handlers[familyName] as Record<string, Handler<Operation>>;
+    const schemas = requestSchemas[familyName] as Record<string, TSchema | null>;
+    for (const [name, operation] of Object.entries(family)) {
+      const handler = familyHandlers[name];
+      const body = schemas[name];
+      if (!handler) throw new Error(`operation ${operation.path} has no handler`);
+      if ((body === null) !== (operation.body === 'multipart')) throw new Error(`operation ${operation.path}: schema and body kind disagree`);
+      const key = operation.key;
+      const url = key ? `${operation.path}:${key.name}` : operation.path;
+      const schema: { body?: TSchema; params?: TSchema } = {};
+      if (body) schema.body = body;
+      if (key) {
+        schema.params = Type.Object({ [key.name]: Type.String({ pattern: key.pattern }) }, { 'x-refusal': key.refusal });
+      }
+      app.post(url, { schema, config: { operation } }, async (request) =>
+        handler({
+          svc,
+          body: (request.body ?? {}) as never,
+          key: (key ? (request.params as Record<string, string>)[key.name] : undefined) as never,
+          agent: request.agent as never,
+          request,
+        }),
+      );
+    }
+  }
+}
+
+/** Every operation of the table, for checks that go over all of them. */
+export const tableOperations = allOperations;
