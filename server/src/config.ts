@@ -28,6 +28,22 @@ export interface LockoutSettings {
   lockSeconds: number;
 }
 
+export interface TerminalSettings {
+  /** most terminals one allocation may move */
+  transferMaxTerminals: number;
+  /** most receivers the partner search lists */
+  findTeamMaxRows: number;
+  /** most terminals one fee-rate application may name */
+  rateMaxTerminals: number;
+}
+
+export interface MerchantSettings {
+  /** longest period the merchant overview draws, days */
+  turnoverMaxDays: number;
+  /** most merchant names offered by the overview's filter */
+  nameOptions: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -44,6 +60,8 @@ export interface Config {
   uploadMaxBytes: number;
   codes: CodeSettings;
   lockout: LockoutSettings;
+  terminals: TerminalSettings;
+  merchants: MerchantSettings;
   codeSecret: string;
   demoMobile: string;
   demoPassword: string;
@@ -118,6 +136,20 @@ export function loadConfig(env: Env = process.env): Config {
     // LOGIN_LOCK_SECONDS: how long the account stays locked, 15 minutes.
     lockSeconds: num(env, 'LOGIN_LOCK_SECONDS', 15 * 60),
   };
+  const terminals: TerminalSettings = {
+    // TRANSFER_MAX_TERMINALS: most terminals moved by one allocation ("划拨"); more is refused.
+    transferMaxTerminals: num(env, 'TRANSFER_MAX_TERMINALS', 1000),
+    // FIND_TEAM_MAX_ROWS: most partners the allocation's partner search lists at once.
+    findTeamMaxRows: num(env, 'FIND_TEAM_MAX_ROWS', 50),
+    // RATE_MAX_TERMINALS: most terminals one fee-rate application may name.
+    rateMaxTerminals: num(env, 'RATE_MAX_TERMINALS', 1000),
+  };
+  const merchants: MerchantSettings = {
+    // MERCHANT_TURNOVER_MAX_DAYS: longest period of the merchant overview's chart.
+    turnoverMaxDays: num(env, 'MERCHANT_TURNOVER_MAX_DAYS', 366),
+    // MERCHANT_NAME_OPTIONS: most merchant names the overview's filter offers.
+    nameOptions: num(env, 'MERCHANT_NAME_OPTIONS', 200),
+  };
   // CODE_SECRET: HMAC key under which verification codes are stored. The default is for development only:
   // change it in production.
   const codeSecret = text(env, 'CODE_SECRET', 'tavrix-dev-code-secret-change-me');
@@ -147,6 +179,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes,
     codes,
     lockout,
+    terminals,
+    merchants,
     codeSecret,
     demoMobile,
     demoPassword,
