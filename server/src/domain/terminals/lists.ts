@@ -102,7 +102,8 @@ export async function ownTerminals(svc: Services, agentId: number, state: Termin
 
 /**
  * The terminals of the agent's partners in one state: group 1 the direct partners, 2 the partners
- * further down. Each member's terminals come from the (owner_id, state, id) index.
+ * further down. The page is cut from the (owner_id, state, id) index of each member of the group
+ * (index entries only, no table rows), so its cost follows the group's terminals in that state.
  */
 export async function teamTerminals(
   svc: Services,
@@ -113,14 +114,17 @@ export async function teamTerminals(
 ): Promise<TerminalListReply> {
   const { db } = svc;
   const members = membersOf(db, agentId, group === 1 ? 'direct partners' : 'further down');
+  // The page's ids first, from the index alone; then the rows of those ten.
+  const pageIds = db
+    .selectFrom('terminals')
+    .select('id')
+    .where('owner_id', 'in', members)
+    .where('state', '=', state)
+    .orderBy('id', 'desc')
+    .limit(page.pageSize)
+    .offset(offsetOf(page));
   const [rows, total] = await Promise.all([
-    terminalsWithProduct(db)
-      .where('terminals.owner_id', 'in', members)
-      .where('terminals.state', '=', state)
-      .orderBy('terminals.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
+    terminalsWithProduct(db).where('terminals.id', 'in', pageIds).orderBy('terminals.id', 'desc').execute(),
     db
       .selectFrom('terminals')
       .select((eb) => eb.fn.countAll().as('n'))
