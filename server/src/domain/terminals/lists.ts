@@ -148,7 +148,7 @@ export interface StockSearch {
  * (owner_id, state, serial) index. A range takes the serial numbers from start to end (either end
  * open when empty; swapped when given backwards); when both ends have the same length only numbers of
  * that length count, so "TXT10000010" to "TXT10000020" does not take "TXT100000150".
- * A part of a number matches anywhere in it (read over the agent's stock only).
+ * A part of a number matches anywhere in it, in any case (read over the agent's stock only).
  */
 export async function stockTerminals(svc: Services, agentId: number, search: StockSearch, page: PageAsked): Promise<StockListReply> {
   let q = terminalsWithProduct(svc.db).where('terminals.owner_id', '=', agentId).where('terminals.state', '=', 3);
@@ -161,7 +161,8 @@ export async function stockTerminals(svc: Services, agentId: number, search: Sto
     if (end) q = q.where('terminals.serial', '<=', end);
     if (start && end && start.length === end.length) q = q.where(sql`length(terminals.serial)`, '=', start.length);
   } else if (part) {
-    q = q.where(sql<boolean>`terminals.serial like ${likeContaining(part)} escape '\\'`);
+    // Upper case on both sides: LIKE ignores case on SQLite but not on PostgreSQL.
+    q = q.where(sql<boolean>`upper(terminals.serial) like ${likeContaining(part.toUpperCase())} escape '\\'`);
   }
   const rows = await q.orderBy('terminals.serial').limit(page.pageSize).offset(offsetOf(page)).execute();
   return { data: rows.map((r) => toRow(svc, r)) };
