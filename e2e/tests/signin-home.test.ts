@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { demoAccount, outboxCode, outboxCount, pullDown, revokeSessions } from './support';
 
 // One agent's day in order: first sign-in from a new browser, the home tab, pull-down,
@@ -24,6 +25,7 @@ test('first sign-in from a new browser asks for the SMS code', async () => {
   const { mobile, password } = demoAccount();
   await page.goto('/');
   await expect(page.getByText('欢迎来到TavrixAPP')).toBeVisible();
+  await expectAccessible(page, 'login');
 
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByPlaceholder('请输入登录密码').fill(password);
@@ -44,6 +46,7 @@ test('first sign-in from a new browser asks for the SMS code', async () => {
 
   await expect(page.getByText('本月业绩')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
+  await expectAccessible(page, 'home');
 });
 
 test('the home tab shows the seeded business', async () => {
@@ -93,6 +96,7 @@ test('a revoked session ends on the blank page and leads back to sign-in', async
   await pullDown(page);
   const again = page.getByText('重新登录', { exact: true });
   await expect(again).toBeVisible();
+  await expectAccessible(page, 'blank page');
   await again.tap();
   await expect(page.getByText('欢迎来到TavrixAPP')).toBeVisible();
   const keys = await page.evaluate(() => ['token', 'userInfo', 'commonData'].map((k) => localStorage.getItem(k)));
