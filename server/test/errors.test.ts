@@ -147,6 +147,19 @@ describe('other failures under /api/', () => {
     expect(res.json()).toEqual({ success: false, messages: '请求的接口不存在' });
   });
 
+  it.each([
+    { case: 'a __proto__ key', payload: '{"loginID":"13800138000","__proto__":{"isAdmin":true}}' },
+    { case: 'a constructor.prototype key', payload: '{"a":{"constructor":{"prototype":{"isAdmin":true}}}}' },
+    { case: 'broken JSON', payload: '{"loginID":' },
+  ])('a JSON body with $case is refused plainly', async ({ payload }) => {
+    const { result: res, logs } = await logged(() =>
+      t.app.inject({ method: 'POST', url: '/api/UserLogin/Login', headers: { 'content-type': 'application/json' }, payload }),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, messages: '请求参数格式不正确' });
+    expectRoutineLogs(logs);
+  });
+
   it('a body of a type no parser takes: the envelope, no stack', async () => {
     const { result: res, logs } = await logged(() =>
       t.app.inject({ method: 'POST', url: '/api/UserLogin/Login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }),

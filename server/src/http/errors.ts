@@ -32,7 +32,7 @@ function frameworkMessage(code: string | undefined, config: Config): string | un
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return BAD_REQUEST;
-    case 'INVALID_JSON':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return '请求参数格式不正确';
     default:
