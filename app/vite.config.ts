@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { localFonts } from './postcss.fonts.ts';
 import { rpx } from './postcss.rpx.ts';
 import { precompress } from './precompress.ts';
 
@@ -11,6 +12,6 @@ export default defineConfig({
   base: './',
   // the installed app's version name, as the platform reports it
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  css: { postcss: { plugins: [rpx()] } },
+  css: { postcss: { plugins: [rpx(), localFonts()] } },
   build: { outDir: 'dist', emptyOutDir: true },
 });

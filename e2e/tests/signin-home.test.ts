@@ -8,6 +8,8 @@ test.describe.configure({ mode: 'serial' });
 
 let page: Page;
 const homeRequests: string[] = [];
+/** What the page's Content-Security-Policy blocked, from the console and from the violation events. */
+const cspViolations: string[] = [];
 
 test.beforeAll(async ({ browser }) => {
   const context = await browser.newContext();
@@ -15,6 +17,19 @@ test.beforeAll(async ({ browser }) => {
   page.on('request', (r) => {
     if (r.url().endsWith('/api/Home/User_HomeData')) homeRequests.push(r.url());
   });
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+  });
+  await page.exposeFunction('reportCspViolation', (text: string) => void cspViolations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as any).reportCspViolation(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`),
+    );
+  });
+});
+
+test.afterEach(() => {
+  expect(cspViolations, 'nothing on the page is blocked by its Content-Security-Policy').toEqual([]);
 });
 
 test.afterAll(async () => {
@@ -23,7 +38,8 @@ test.afterAll(async () => {
 
 test('first sign-in from a new browser asks for the SMS code', async () => {
   const { mobile, password } = demoAccount();
-  await page.goto('/');
+  const opened = await page.goto('/');
+  expect(opened?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   await expect(page.getByText('欢迎来到TavrixAPP')).toBeVisible();
   await expectAccessible(page, 'login');
 
