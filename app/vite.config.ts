@@ -24,9 +24,10 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // one chunk per area of screens: the first folder under src/pages/
+        // (what an area alone uses of the rest, such as a widget, stays in a chunk of its own beside it)
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [{ name: (id: string) => areaChunk(id) }],
+          groups: [{ name: (id: string) => areaChunk(id), debugName: 'page areas' }],
         },
       },
     },

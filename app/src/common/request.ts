@@ -7,11 +7,19 @@ import { withQuery } from '../router/url';
 import { config, TIMEOUTS } from './config';
 import { toast } from './toast';
 
+/** An entry of the table of operations. */
+export type Postable = Operation<any, any, any, any>;
+
+/** What stands in for the fields of a keyed entry whose key is not filled in: nothing fits it. */
+interface KeyNotFilledIn {
+  'fill in the path key first: keyed(entry, value)': never;
+}
+
 /**
- * An entry of the table of operations ready to post: a keyed entry must have its key filled in
- * first (`keyed(api.UserLogin.AgreementListByID, 5)`), or it does not fit here.
+ * The request fields of an entry ready to post. A keyed entry must have its key filled in first
+ * (`keyed(api.UserLogin.AgreementListByID, 5)`), or no fields fit and the call does not compile.
  */
-export type Postable = Operation<any, any, boolean, false>;
+export type FieldsOf<O extends Postable> = [O['key']] extends [undefined] ? RequestOf<O> : KeyNotFilledIn;
 export type Callback<T = any> = (reply: Reply<T>) => void;
 
 export const TRANSPORT_FAILURE = '请求超时，请检查网络后重试';
@@ -40,7 +48,7 @@ function endIndicators(): void {
  */
 export async function post<O extends Postable>(
   entry: O,
-  fields: RequestOf<O>,
+  fields: FieldsOf<O>,
   success?: Callback<ReplyOf<O>>,
   fail?: Callback<ReplyOf<O>>,
 ): Promise<Reply<ReplyOf<O>> | null> {
