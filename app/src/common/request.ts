@@ -41,7 +41,8 @@ function endIndicators(): void {
 }
 
 /**
- * The one way screens call the service: POST with the `token` header, success decided on the
+ * The one way screens call the service, named by its entry in the table of operations (its fields
+ * and its reply are the entry's, checked when the app is compiled): POST with the `token` header, success decided on the
  * envelope's `success` alone; refusals toast `messages`, HTTP 401 ends the session at the blank page.
  * The promise settles once the callbacks have run (screens need not wait for it), with the reply
  * envelope, or null when no reply came; shared pieces such as the paged list build on that.
