@@ -4,8 +4,9 @@ import { findRoute } from '../router/routes';
 /**
  * Every screen's view, found from its route: `pages/a/b/c` is `pages/a/b/c.vue`. Each is fetched
  * when first needed; the build puts the views of one area (first folder under pages/) in one chunk.
+ * A screen's own parts go in a `components/` folder beside it: they are not screens.
  */
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**']);
 
 const loaded = new Map<string, Promise<Component>>();
 
