@@ -7,9 +7,19 @@ import { createWebPlatform } from './platform/web';
 import { initConfig } from './common/config';
 import { navigator } from './router/navigator';
 import { preloadRoute } from './frame/views';
+import { barsHeight } from './frame/metrics';
+import { frameSignals } from './frame/signals';
 import { launchApp } from './app';
 
-installPlatform(createWebPlatform('#app'));
+// The platform is the bottom layer: what it needs of the frame and the page stack is handed in here.
+installPlatform(
+  createWebPlatform({
+    root: '#app',
+    historyDepth: () => navigator.historyDepth(),
+    barsHeight,
+    onPullDownStop: () => (frameSignals.pullDownStops += 1),
+  }),
+);
 initConfig();
 navigator.setPreloader(preloadRoute);
 

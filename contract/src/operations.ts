@@ -42,17 +42,26 @@ export interface Operation<Req = unknown, Rep = unknown, Pub extends boolean = b
 export type RequestOf<O> = O extends Operation<infer R, any, any, any> ? R : never;
 export type ReplyOf<O> = O extends Operation<any, infer R, any, any> ? R : never;
 
-interface Definition<Pub extends boolean, Keyed extends boolean> {
+interface Definition<Pub extends boolean> {
   public: Pub;
-  key?: Keyed extends true ? PathKey : never;
+  key?: PathKey;
   body?: 'json' | 'multipart';
 }
 
-/** One entry: `op<Request, Reply>()({ public: false })`; family and path are filled in by `family()`. */
+/**
+ * One entry: `op<Request, Reply>()({ public: false })`; family and path are filled in by `family()`.
+ * The entry's type says whether it is public and whether it has a path key, so that the app
+ * cannot post a keyed entry before its key is filled in.
+ */
 const op =
   <Req, Rep>() =>
-  <Pub extends boolean, Keyed extends boolean = false>(def: Definition<Pub, Keyed>) =>
-    ({ family: '', name: '', path: '', key: def.key, public: def.public, body: def.body ?? 'json' }) as unknown as Operation<Req, Rep, Pub, Keyed>;
+  <const D extends Definition<boolean>>(def: D) =>
+    ({ family: '', name: '', path: '', key: def.key, public: def.public, body: def.body ?? 'json' }) as unknown as Operation<
+      Req,
+      Rep,
+      D['public'],
+      D extends { key: PathKey } ? true : false
+    >;
 
 /** Names a family's entries and gives each its path. The root family ('') holds `/api/<name>`. */
 function family<T extends Record<string, Operation<any, any, any, any>>>(familyName: string, entries: T): T {
