@@ -12,5 +12,6 @@ export default defineConfig({
   // the installed app's version name, as the platform reports it
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   css: { postcss: { plugins: [rpx()] } },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // the manifest lets bench/first-screen-size.ts add up what the first screen loads
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
 });
