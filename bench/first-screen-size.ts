@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { repo } from './service.ts';
+import { repo } from './service.js';
 
 interface ManifestChunk {
   file: string;
