@@ -6,12 +6,12 @@
 //   FIRST_SCREEN_RUNS=7                        runs per page (default 5); the median is shown
 //   FIRST_SCREEN_DISTS=before=/tmp/a,after=app/dist   several builds side by side (default app/dist)
 //   CHROMIUM_PATH=/usr/bin/chromium            else the first chromium on PATH
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium.js';
 import { firstScreenSize, kB } from './first-screen-size.js';
 import { repo, startService, type RunningService } from './service.js';
 
@@ -48,12 +48,6 @@ interface Sample {
   fcp: number;
   lcp: number;
   bytes: number;
-}
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).trim();
 }
 
 /** A copy of a build with the static page beside it (and its .gz and .br, as the build writes them). */
