@@ -41,7 +41,10 @@ export function firstScreenSize(dist: string, area = 'login'): FirstScreenSize {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
   const files = new Set<string>();
   collect(manifest, 'index.html', files);
-  collect(manifest, `src/pages/${area}/index.ts`, files);
+  // the screen's view (builds before the views were found from their paths had an index per area)
+  const screen = [`src/pages/${area}/${area}.vue`, `src/pages/${area}/index.ts`].find((key) => manifest[key]);
+  if (!screen) throw new Error(`no ${area} screen in the manifest`);
+  collect(manifest, screen, files);
   const loaded = [...files].map((file) => {
     const data = readFileSync(join(dist, file));
     return {
