@@ -28,6 +28,13 @@ export interface LockoutSettings {
   lockSeconds: number;
 }
 
+export interface PayPasswordSettings {
+  /** wrong pay passwords in a row that lock pay-password operations */
+  maxFailures: number;
+  /** how long the lock lasts, seconds */
+  lockSeconds: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -44,6 +51,9 @@ export interface Config {
   uploadMaxBytes: number;
   codes: CodeSettings;
   lockout: LockoutSettings;
+  payPassword: PayPasswordSettings;
+  /** feedback texts one agent may send per business day */
+  feedbackDailyLimit: number;
   codeSecret: string;
   demoMobile: string;
   demoPassword: string;
@@ -118,6 +128,14 @@ export function loadConfig(env: Env = process.env): Config {
     // LOGIN_LOCK_SECONDS: how long the account stays locked, 15 minutes.
     lockSeconds: num(env, 'LOGIN_LOCK_SECONDS', 15 * 60),
   };
+  const payPassword: PayPasswordSettings = {
+    // PAY_PASSWORD_MAX_FAILURES: wrong pay passwords in a row, over every operation that checks it, that lock them all.
+    maxFailures: num(env, 'PAY_PASSWORD_MAX_FAILURES', 5),
+    // PAY_PASSWORD_LOCK_SECONDS: how long pay-password operations stay locked, 3 hours.
+    lockSeconds: num(env, 'PAY_PASSWORD_LOCK_SECONDS', 3 * 3600),
+  };
+  // FEEDBACK_DAILY_LIMIT: feedback texts one agent may send per business day.
+  const feedbackDailyLimit = num(env, 'FEEDBACK_DAILY_LIMIT', 20);
   // CODE_SECRET: HMAC key under which verification codes are stored. The default is for development only:
   // change it in production.
   const codeSecret = text(env, 'CODE_SECRET', 'tavrix-dev-code-secret-change-me');
@@ -147,6 +165,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes,
     codes,
     lockout,
+    payPassword,
+    feedbackDailyLimit,
     codeSecret,
     demoMobile,
     demoPassword,
