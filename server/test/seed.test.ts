@@ -70,7 +70,8 @@ describe('demo seed', () => {
     expect(home.homeTeamTanNo[0].monTermiC).toBeGreaterThanOrEqual(2);
     expect(home.homeTeamBouns[0].yesMonTolBouns).toBeGreaterThan(0);
     expect(Number.isFinite(home.homeTeamBouns[0].bounsRate)).toBe(true);
-    expect(home.authentication).toMatchObject({ isCertified: true, isBank: true });
+    // The account journey starts here: not verified yet, no pay password yet.
+    expect(home.authentication).toMatchObject({ isCertified: false, u_Name: '', u_IdCard: '', isBank: true });
     expect(home.userHasU3rdPwd).toBe(false);
     expect(home.u_Account.map((a: any) => a.a_No)).toEqual([1, 2, 3, 4]);
     expect(home.friendLog.map((c: any) => c.friend_Type)).toEqual([1, 2, 3, 4]);
