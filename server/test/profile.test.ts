@@ -106,7 +106,7 @@ describe('real-name verification', () => {
     expect((await verify()).json.messages).toBe('您已完成实名认证');
   });
 
-  it.each([
+  it.each<{ why: string; over: Record<string, string>; message: string }>([
     { why: 'an empty name', over: { u_Name: ' ' }, message: '请填写真实姓名' },
     { why: 'a name with digits', over: { u_Name: '李明1' }, message: '姓名格式不正确' },
     { why: 'a 15-character number', over: { u_IdCard: '330106900307123' }, message: '身份证号须为18位' },

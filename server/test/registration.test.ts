@@ -16,7 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const application = (over: Record<string, string> = {}) => ({
+const application = (over: Partial<Record<string, string>> = {}) => ({
   u_Mobile: NEW,
   sms_Code: '',
   sponsor_Number: SPONSOR_NUMBER,
@@ -65,7 +65,7 @@ describe('registration', () => {
     { why: '21 characters', over: { u_1st_Password: 'abc1234567890123456789'.slice(0, 21) }, message: RULE },
   ])('refuses $why', async ({ over, message }) => {
     const code = await publicCode(t, 3, NEW, SPONSOR_NUMBER);
-    const body = application({ sms_Code: code, ...over });
+    const body = application({ sms_Code: code, ...over }) as Record<string, string>;
     if (over.sms_Code === 'wrong') body.sms_Code = code === '000000' ? '111111' : '000000';
     const res = await t.post('/api/UserLogin/User_Application', body);
     expect(res.json).toEqual({ success: false, messages: message });
