@@ -154,7 +154,7 @@ describe('account cancellation', () => {
     expect((await t.post('/api/UserLogin/Login', loginBody(OTHER, 'Secret123', `known-${otherId}`))).json.messages).toBe('账号或密码错误');
     const sponsor = (await t.db.selectFrom('users').select('u_number').where('id', '=', id).executeTakeFirstOrThrow()).u_number;
     const send = await t.post('/api/SendCode', { u_Type: 3, strConut: OTHER, sponsor_Number: sponsor });
-    expect(send.json).toEqual({ success: false, messages: '该手机号已注册' });
+    expect(send.json).toEqual({ success: false, messages: '该手机号已注销，不能再次注册' });
   });
 
   it('refuses while there is an active partner below or money in the wallet, and says which', async () => {
