@@ -1,55 +1,55 @@
-import { getCommonData, getHomeData } from './common/getHomeData';
+import { getCommonData, getHomeData, hasSession, restoreSession } from './common/session';
 import { BLANK_PAGE } from './common/request';
 import { platform } from './platform/platform';
 import { navigator } from './router/navigator';
-import { ENTRY_ROUTE, findRoute } from './router/routes';
-import { formatLocation, resolveTarget } from './router/url';
-import { commit } from './store';
+import { ENTRY_ROUTE, findRoute, type RoutePath } from './router/routes';
+import { parseRouteUrl, resolveTarget } from './router/url';
 
-const HOME = '/pages/main/main';
+const HOME: RoutePath = '/pages/main/main';
 
 /**
  * App launch: lock portrait, put the cached public data in the store and ask for fresh, then
  * with a stored token show the home tab with the cached `userInfo`, without one the entry page.
  * `userInfo` is refreshed right after and on every return to the foreground. An address the app
- * was opened at (a link or QR code) is opened over home once signed in.
+ * was opened at (a link or QR code), or one opened while it runs, is opened once signed in.
  */
 export function launchApp(): void {
   const p = platform();
   p.host.onBack(() => navigator.backKey());
+  p.host.onAddress((location) => openAddress(location, 'running'));
   p.host.lockPortrait();
 
-  commit('getCommonData', p.storage.get('commonData'));
+  const signedIn = restoreSession();
   void getCommonData();
-
-  const signedIn = Boolean(p.storage.get('token'));
   if (signedIn) {
-    commit('getUserInfo', p.storage.get('userInfo'));
     navigator.relaunch(HOME);
   } else {
     p.host.closeSplash();
-    navigator.relaunch('/' + ENTRY_ROUTE);
+    navigator.relaunch(`/${ENTRY_ROUTE}`);
   }
-  openAddress(p.host.initialLocation(), signedIn);
+  openAddress(p.host.initialLocation(), 'launch');
 
   void getHomeData();
   p.host.onForeground(() => void getHomeData());
 }
 
-/** Open the route the app was started at, where that makes sense. */
-function openAddress(location: string | null, signedIn: boolean): void {
-  if (!location) return;
-  const target = resolveTarget('/' + location.replace(/^\/+/, ''));
-  const record = findRoute(target.route);
-  if (!record || target.route === ENTRY_ROUTE) return;
-  const url = '/' + formatLocation(target);
-  if ('/' + target.route === BLANK_PAGE) {
-    // a reload on the blank page keeps it until "重新登录" is pressed
+/**
+ * Open an address (`pages/x/y?query`) where that makes sense: only with a session (without one the
+ * login screen stays), never the entry page. At launch the address opens over home; the blank page
+ * (a reload there) replaces everything and stays until "重新登录". While the app runs, an address
+ * opens over the current page as a push, as a web user expects of a link.
+ */
+function openAddress(location: string | null, when: 'launch' | 'running'): void {
+  if (!location || !hasSession()) return;
+  const url = parseRouteUrl(location.replace(/^\/+/, ''));
+  if (!url) return;
+  const route = resolveTarget(url).route;
+  if (route === ENTRY_ROUTE) return;
+  if (when === 'launch' && url.split('?')[0] === BLANK_PAGE) {
     navigator.relaunch(url);
     platform().host.closeSplash();
     return;
   }
-  if (!signedIn) return;
-  if (record.isTabBar) navigator.switchTab(url);
+  if (findRoute(route)?.isTabBar) navigator.switchTab(url);
   else navigator.push(url);
 }

@@ -1,5 +1,7 @@
 import { createApp } from 'vue';
+// the theme after Vant's styles: its mapping of Vant's variables wins over their defaults
 import './styles/vant';
+import './styles/theme.css';
 import './styles/base.css';
 import App from './App.vue';
 import { installPlatform, platform } from './platform/platform';
@@ -7,9 +9,19 @@ import { createWebPlatform } from './platform/web';
 import { initConfig } from './common/config';
 import { navigator } from './router/navigator';
 import { preloadRoute } from './frame/views';
+import { barsHeight } from './frame/metrics';
+import { frameSignals } from './frame/signals';
 import { launchApp } from './app';
 
-installPlatform(createWebPlatform('#app'));
+// The platform is the bottom layer: what it needs of the frame and the page stack is handed in here.
+installPlatform(
+  createWebPlatform({
+    root: '#app',
+    historyDepth: () => navigator.historyDepth(),
+    barsHeight,
+    onPullDownStop: () => (frameSignals.pullDownStops += 1),
+  }),
+);
 initConfig();
 navigator.setPreloader(preloadRoute);
 

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { api, keyed } from '@tavrix/contract/operations';
 import { flush, installFakePlatform, type FakePlatform } from './fakePlatform';
 import { mountPage } from './pageHarness';
 import { createAgreementPage, type AgreementPage } from '../src/pages/agreement/agreement';
 import { navigator } from '../src/router/navigator';
 import { withQuery } from '../src/router/url';
+
+const AGREEMENT = api.UserLogin.AgreementListByID;
 
 let p: FakePlatform;
 
@@ -23,7 +26,7 @@ describe('agreement viewer', () => {
     ['隐私协议', 5],
   ])('"%s": the title is set before the text arrives, the number is part of the path', async (title, labelNum) => {
     const text = `<h1>${title}</h1><p>第一条</p>`;
-    p.ok(`/api/UserLogin/AgreementListByID/${labelNum}`, [{ id: labelNum, agreement_Title: title, agreement_Content: text }]);
+    p.ok(keyed(AGREEMENT, labelNum), [{ id: labelNum, agreement_Title: title, agreement_Content: text }]);
     const page = open(title, labelNum);
     expect(navigator.current()?.title).toBe(title);
     expect(page.data.content).toBe('');
@@ -33,7 +36,7 @@ describe('agreement viewer', () => {
   });
 
   it('shows the first agreement of the list', async () => {
-    p.ok('/api/UserLogin/AgreementListByID/1', [
+    p.ok(keyed(AGREEMENT, 1), [
       { id: 1, agreement_Title: 'a', agreement_Content: '<p>first</p>' },
       { id: 2, agreement_Title: 'b', agreement_Content: '<p>second</p>' },
     ]);
@@ -48,7 +51,7 @@ describe('agreement viewer', () => {
     ['a refusal', { body: { success: false, messages: '协议不存在' } }, ['协议不存在']],
     ['no reply', 'transport' as const, ['请求超时，请检查网络后重试']],
   ])('%s leaves the page empty under its title', async (_name, answer, toasts) => {
-    p.answer('/api/UserLogin/AgreementListByID/5', answer);
+    p.answer(keyed(AGREEMENT, 5), answer);
     const page = open('隐私协议', 5);
     await flush();
     expect(page.data.content).toBe('');

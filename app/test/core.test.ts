@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { installFakePlatform, flush, type FakeAnswer } from './fakePlatform';
+import { installFakePlatform, flush, testOperation, type FakeAnswer } from './fakePlatform';
+import { api } from '@tavrix/contract/operations';
 import { post, uploadImage } from '../src/common/request';
 import { navigator } from '../src/router/navigator';
 
-const PATH = '/api/Terminal/User_TerminalList';
+/** a list operation the service will have; the client takes any entry of the table */
+const PATH = testOperation<Record<string, number>>('/api/Terminal/User_TerminalList');
 const TRANSPORT = '请求超时，请检查网络后重试';
 
 /** Post once with counting callbacks, on a screen with a loading indicator and a running pull-down. */
@@ -114,6 +116,6 @@ describe('image upload', () => {
     // silent whatever happens
     expect(p.toasts).toEqual([]);
     expect(p.uploads[0]).toMatchObject({ filePath: 'blob:picked-1', fieldName: 'file' });
-    expect(p.uploads[0].url).toMatch(/\/api\/SingleImageUpload$/);
+    expect(p.uploads[0].url).toBe(api.root.SingleImageUpload.path);
   });
 });

@@ -1,3 +1,4 @@
+import type { Operation } from '@tavrix/contract';
 import type { HttpRequest, HttpResponse, ModalOptions, Platform, ToastOptions, UploadRequest } from '../src/platform/platform';
 import { installPlatform } from '../src/platform/platform';
 import { initConfig } from '../src/common/config';
@@ -10,6 +11,13 @@ export type FakeAnswer =
   | { status?: number; body: unknown }
   | 'transport'
   | ((fields: any, req: HttpRequest) => { status?: number; body: unknown } | 'transport');
+
+/**
+ * What a test names a service operation by: a table entry (`api.UserLogin.Login`; a keyed entry
+ * without its key answers every key, `keyed(entry, 5)` one), or a path for operations outside the table.
+ */
+export type OperationRef = Pick<Operation, 'path'> | string;
+const pathOf = (ref: OperationRef): string => (typeof ref === 'string' ? ref : ref.path);
 
 export interface RecordedRequest {
   path: string;
@@ -48,6 +56,7 @@ export class FakePlatform implements Platform {
   screen = { width: 375, height: 812 };
   initial: string | null = null;
   private backHandler: () => void = () => {};
+  private addressHandler: (location: string) => void = () => {};
   private foregroundHandler: () => void = () => {};
 
   // ---- clock and timers (manual) ----
@@ -138,6 +147,7 @@ export class FakePlatform implements Platform {
     syncLocation: (kind: 'push' | 'replace' | 'back', location: string, count?: number) => void this.locations.push({ kind, location, count }),
     initialLocation: () => this.initial,
     onBack: (h: () => void) => void (this.backHandler = h),
+    onAddress: (h: (location: string) => void) => void (this.addressHandler = h),
     exitApp: () => void this.exited++,
     stopPullDownRefresh: () => void this.pullDownStops++,
     closeSplash: () => void this.splashClosed++,
@@ -162,31 +172,37 @@ export class FakePlatform implements Platform {
   }
 
   // ---- test helpers ----
-  /** answer requests to `path` (exact, or a prefix ending in "/") */
-  answer(path: string, a: FakeAnswer): this {
-    this.answers.set(path, a);
+  /** answer requests to an operation (its exact path, or every path under a prefix ending in "/") */
+  answer(op: OperationRef, a: FakeAnswer): this {
+    this.answers.set(pathOf(op), a);
     return this;
   }
   /** answer with an envelope */
-  ok(path: string, data?: unknown, messages = ''): this {
-    return this.answer(path, { body: { success: true, messages, data } });
+  ok(op: OperationRef, data?: unknown, messages = ''): this {
+    return this.answer(op, { body: { success: true, messages, data } });
   }
-  refuse(path: string, messages: string, extra: { status?: number; value?: string } = {}): this {
-    return this.answer(path, { status: extra.status, body: { success: false, messages, value: extra.value } });
+  refuse(op: OperationRef, messages: string, extra: { status?: number; value?: string } = {}): this {
+    return this.answer(op, { status: extra.status, body: { success: false, messages, value: extra.value } });
   }
   private answerFor(path: string): Exclude<FakeAnswer, never> {
     if (this.answers.has(path)) return this.answers.get(path)!;
     for (const [k, v] of this.answers) if (k.endsWith('/') && path.startsWith(k)) return v;
     return { status: 404, body: { success: false, messages: `no fake answer for ${path}` } };
   }
-  requestsTo(path: string): RecordedRequest[] {
-    return this.requests.filter((r) => r.path === path);
+  /** the requests to an operation; a keyed entry without its key matches every key */
+  requestsTo(op: OperationRef): RecordedRequest[] {
+    const path = pathOf(op);
+    return this.requests.filter((r) => r.path === path || (path.endsWith('/') && r.path.startsWith(path)));
   }
   toastTitles(): string[] {
     return this.toasts.map((t) => t.title);
   }
   pressBack(): void {
     this.backHandler();
+  }
+  /** an address opened while the app runs (a link followed, an address typed) */
+  openAddress(location: string): void {
+    this.addressHandler(location);
   }
   comeToForeground(): void {
     this.foregroundHandler();
@@ -210,3 +226,10 @@ export const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await new Promise((r) => setImmediate(r));
 };
+
+/**
+ * An operation outside the table, for tests of the client itself: a table entry in shape, typed
+ * with the request and reply the test gives.
+ */
+export const testOperation = <Req = Record<string, unknown>, Rep = any>(path: string): Operation<Req, Rep, false, false> =>
+  ({ family: 'Test', name: path, path, key: undefined, public: false, body: 'json' }) as Operation<Req, Rep, false, false>;

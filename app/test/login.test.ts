@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { api } from '@tavrix/contract/operations';
 import { flush, installFakePlatform, type FakePlatform } from './fakePlatform';
 import { mountPage } from './pageHarness';
 import { createLoginPage, type LoginPage } from '../src/pages/login/login';
 import { navigator } from '../src/router/navigator';
 import { state } from '../src/store';
 
-const LOGIN = '/api/UserLogin/Login';
+const LOGIN = api.UserLogin.Login;
 
 const loginReply = {
   loginData: { token: 'tok-42' },

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { api } from '@tavrix/contract/operations';
 import { flush, installFakePlatform, type FakePlatform } from './fakePlatform';
 import { mountPage } from './pageHarness';
 import { createMainPage, type MainPage } from '../src/pages/main/main';
@@ -121,10 +122,10 @@ describe('home: banner, ticker and menu', () => {
   it('pull-down refreshes userInfo and the cards follow', async () => {
     p.store.set('token', 'tok');
     const page = openHome(userInfo());
-    p.ok('/api/Home/User_HomeData', userInfo({ homeTeamBouns: [{ yesMonTolBouns: 99, bounsRate: -0.3 }], news: [] }));
+    p.ok(api.Home.User_HomeData, userInfo({ homeTeamBouns: [{ yesMonTolBouns: 99, bounsRate: -0.3 }], news: [] }));
     page.onPullDownRefresh();
     await flush();
-    expect(p.requestsTo('/api/Home/User_HomeData')).toHaveLength(1);
+    expect(p.requestsTo(api.Home.User_HomeData)).toHaveLength(1);
     expect(page.earnings.value).toEqual({ yesMonTolBouns: 99, rate: { text: '-30%', arrow: 'down', color: '#27f022' } });
     expect(page.notices.value).toEqual([]);
     expect(p.pullDownStops).toBe(1);

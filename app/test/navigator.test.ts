@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from './fakePlatform';
 import { navigator, type PageEntry } from '../src/router/navigator';
-import { resolveTarget } from '../src/router/url';
+import type { RouteUrl } from '../src/router/routes';
+import { parseRouteUrl, resolveTarget } from '../src/router/url';
 
 const routes = () => navigator.stack.map((e) => e.route);
 
@@ -36,7 +37,7 @@ describe('navigator', () => {
   it('back with a count closes that many, never the last page', () => {
     installFakePlatform();
     navigator.relaunch('/pages/main/main');
-    for (const r of ['wallet/wallet', 'wallet/draw_money', 'wallet/draw_money_succ']) navigator.push(`/pages/${r}`);
+    for (const r of ['wallet/wallet', 'wallet/draw_money', 'wallet/draw_money_succ'] as const) navigator.push(`/pages/${r}`);
     navigator.back(2);
     expect(routes()).toEqual(['pages/main/main', 'pages/wallet/wallet']);
     navigator.back(5);
@@ -85,9 +86,46 @@ describe('navigator', () => {
     ['pages/data/data', 'the data tab'],
     ['pages/user/user', 'the user tab'],
     ['pages/login/login', 'the login screen'],
-  ])('the back key on %s (%s) leaves the app', (route) => {
+  ] as const)('the back key on %s (%s) leaves the app', (route, _name) => {
     const p = installFakePlatform();
-    navigator.relaunch('/' + route);
+    navigator.relaunch(`/${route}`);
+    expect(navigator.historyDepth()).toBe(0);
+    navigator.backKey();
+    expect(p.exited).toBe(1);
+  });
+
+  it.each([
+    ['pages/blank_page/blank_page?message=m', 'the blank page after a relaunch'],
+    ['pages/wallet/wallet', 'any other screen left alone'],
+  ] as const)('the back key on a single page that is not a root (%s, %s) stays in the app', (url, _name) => {
+    const p = installFakePlatform();
+    navigator.relaunch(`/${url}`);
+    // the host keeps an entry under it, so that the back key reaches the app
+    expect(navigator.historyDepth()).toBe(1);
+    const synced = p.locations.length;
+    navigator.backKey();
+    navigator.backKey();
+    expect(p.exited).toBe(0);
+    expect(routes()).toEqual([url.split('?')[0]]);
+    // each press took the entry; it is written again
+    expect(p.locations.slice(synced)).toEqual([
+      { kind: 'push', location: url, count: undefined },
+      { kind: 'push', location: url, count: undefined },
+    ]);
+    // a screen's own "back" there does nothing either
+    navigator.back();
+    expect(p.exited).toBe(0);
+    expect(p.locations.length).toBe(synced + 2);
+  });
+
+  it('a root under a pushed page: the back key closes the page first, then leaves', () => {
+    const p = installFakePlatform();
+    navigator.relaunch('/pages/blank_page/blank_page');
+    navigator.push('/pages/agreement/agreement');
+    expect(navigator.historyDepth()).toBe(1);
+    navigator.backKey();
+    expect(routes()).toEqual(['pages/blank_page/blank_page']);
+    navigator.relaunch('/pages/login/login');
     navigator.backKey();
     expect(p.exited).toBe(1);
   });
@@ -106,7 +144,8 @@ describe('navigator', () => {
   it('an unregistered target shows "页面不存在" and changes nothing', () => {
     const p = installFakePlatform();
     navigator.relaunch('/pages/main/main');
-    expect(navigator.push('/pages/profit/profit_detail')).toBe(false);
+    // a route from outside the code (an old address): the type checker cannot see it
+    expect(navigator.push('/pages/profit/profit_detail' as RouteUrl)).toBe(false);
     expect(routes()).toEqual(['pages/main/main']);
     expect(p.toastTitles()).toEqual(['页面不存在']);
   });
@@ -132,12 +171,14 @@ describe('targets', () => {
     expect(resolveTarget(url, base)).toEqual({ route, query });
   });
 
-  it('a relative push resolves against the pushing page', () => {
-    installFakePlatform();
-    navigator.relaunch('/pages/main/main');
-    navigator.push('/pages/set/set');
-    navigator.push('./address/address?choose=1');
-    navigator.push('../about/about', 'pages/set/address/address');
-    expect(routes()).toEqual(['pages/main/main', 'pages/set/set', 'pages/set/address/address', 'pages/set/about/about']);
+  it.each([
+    ['./address/address?choose=1', 'pages/set/set', '/pages/set/address/address?choose=1'],
+    ['../about/about', 'pages/set/address/address', '/pages/set/about/about'],
+    ['pages/invite/invite?from=home', '', '/pages/invite/invite?from=home'],
+    ['/pages/data/data', '', '/pages/data/data'],
+    ['/pages/profit/profit_detail', '', null],
+    ['https://example.com/', '', null],
+  ])('a target named at run time, %s from "%s", is %s', (text, base, url) => {
+    expect(parseRouteUrl(text, base)).toBe(url);
   });
 });

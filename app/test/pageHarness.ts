@@ -1,21 +1,13 @@
-import type { PageHooks } from '../src/router/navigator';
-import { navigator } from '../src/router/navigator';
+import { navigator, type PageHooks } from '../src/router/navigator';
+import { openPage } from '../src/router/page';
 
 /**
- * Open a page model the way its view does on the current stack entry: hand its lifecycle
- * handlers to the navigator, run onLoad(query) and onShow, then onReady (the first drawing).
+ * Open a page model the way its view does, on the current stack entry (the same wiring as
+ * `usePage`): its handlers go to the navigator, onLoad(query) and onShow run, then onReady
+ * (the first drawing) unless `ready` is false.
  */
 export function mountPage<M extends PageHooks>(factory: () => M, options: { ready?: boolean } = {}): M {
-  const entry = navigator.current();
-  const model = factory();
-  if (entry) {
-    for (const name of ['onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom'] as const) {
-      const fn = model[name];
-      if (fn) (entry.hooks as any)[name] = fn;
-    }
-  }
-  model.onLoad?.(entry?.query ?? {});
-  model.onShow?.();
-  if (options.ready !== false) model.onReady?.();
-  return model;
+  return openPage(navigator.current(), factory, (ready) => {
+    if (options.ready !== false) ready();
+  });
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { installFakePlatform, flush, type FakePlatform } from './fakePlatform';
+import { installFakePlatform, flush, testOperation, type FakePlatform } from './fakePlatform';
 import { post } from '../src/common/request';
 import { createPagedList, type FooterRule } from '../src/components/paged-list/paged-list';
 
-const PATH = '/api/Finance/User_BounsList';
+/** a list operation the service will have; the list takes any entry of the table */
+const PATH = testOperation<Record<string, number>>('/api/Finance/User_BounsList');
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
 /**

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { api } from '@tavrix/contract/operations';
+import type { LoginReply } from '@tavrix/contract';
 import { installFakePlatform, flush, type FakePlatform } from './fakePlatform';
 import { launchApp } from '../src/app';
-import { getHomeData } from '../src/common/getHomeData';
 import { post } from '../src/common/request';
+import { endSession, getHomeData, keysClearedBy, signIn, type SessionEnd } from '../src/common/session';
 import { navigator } from '../src/router/navigator';
 import { state } from '../src/store';
 import { createBlankPage } from '../src/pages/blank_page/blank_page';
 
-const HOME_DATA = '/api/Home/User_HomeData';
-const PUBLIC_DATA = '/api/UserLogin/User_HomeData';
+const HOME_DATA = api.Home.User_HomeData;
+const PUBLIC_DATA = api.UserLogin.User_HomeData;
 const TRANSPORT = '请求超时，请检查网络后重试';
 
 const cachedUser = { nickName: '缓存的伙伴', u_Number: 'A001' };
@@ -118,6 +120,7 @@ describe('opened at an address', () => {
     { name: 'home itself: home', at: 'pages/main/main', token: true, stack: ['pages/main/main'] },
     { name: 'the blank page: kept with its message', at: 'pages/blank_page/blank_page?message=%E7%99%BB%E5%BD%95%E5%B7%B2%E8%BF%87%E6%9C%9F', token: true, stack: ['pages/blank_page/blank_page'], query: { message: '登录已过期' } },
     { name: 'an unknown route: ignored', at: 'pages/nowhere/nowhere', token: true, stack: ['pages/main/main'] },
+    { name: 'the blank page, signed out: the login screen only', at: 'pages/blank_page/blank_page?message=x', token: false, stack: ['pages/login/login'] },
   ];
 
   it.each(cases)('$name', (c) => {
@@ -129,13 +132,90 @@ describe('opened at an address', () => {
   });
 });
 
+describe('an address opened while the app runs', () => {
+  it.each([
+    ['a screen: pushed over the current page with its query', 'pages/wallet/wallet_detail?a_No=3', ['pages/main/main', 'pages/message/message', 'pages/wallet/wallet_detail'], { a_No: '3' }],
+    ['a tab: switched to', 'pages/user/user', ['pages/user/user'], {}],
+    ['the blank page: pushed too, the stack under it kept', 'pages/blank_page/blank_page?message=m', ['pages/main/main', 'pages/message/message', 'pages/blank_page/blank_page'], { message: 'm' }],
+    ['the entry page: ignored', 'pages/login/login', ['pages/main/main', 'pages/message/message'], {}],
+    ['an unknown route: ignored', 'pages/nowhere/nowhere', ['pages/main/main', 'pages/message/message'], {}],
+  ])('%s', (_name, at, stack, query) => {
+    const p = phone({ token: 'tk' });
+    launchApp();
+    navigator.push('/pages/message/message');
+    p.openAddress(at);
+    expect(routes()).toEqual(stack);
+    if (Object.keys(query).length) expect(navigator.current()!.query).toEqual(query);
+    expect(p.locations.at(-1)?.kind).toBe(stack.length > 1 ? 'push' : 'replace');
+  });
+
+  it('signed out, the login screen stays', () => {
+    const p = phone({});
+    launchApp();
+    p.openAddress('pages/wallet/wallet');
+    expect(routes()).toEqual(['pages/login/login']);
+  });
+});
+
+describe('session module', () => {
+  const loginReply = {
+    loginData: { token: 'tk-new' },
+    homeData: { ...freshUser, isCanCancel: true },
+    publicHomeData: freshCommon,
+  } as unknown as LoginReply;
+
+  it('sign-in stores the token and both records and commits them with the login state', () => {
+    const p = installFakePlatform();
+    signIn(loginReply);
+    expect(p.storage.get('token')).toBe('tk-new');
+    expect(p.storage.get('userInfo')).toEqual(loginReply.homeData);
+    expect(p.storage.get('commonData')).toEqual(freshCommon);
+    expect(state).toMatchObject({ userInfo: loginReply.homeData, commonData: freshCommon, isLogin: true, showCancel: true });
+  });
+
+  const ways: { way: SessionEnd; kept: string[]; userInfo: boolean; commonData: boolean; isLogin: boolean }[] = [
+    { way: 'expired', kept: [], userInfo: false, commonData: false, isLogin: true },
+    { way: 'logout', kept: ['commonData'], userInfo: false, commonData: true, isLogin: false },
+    { way: 'cancellation', kept: ['token', 'userInfo', 'commonData'], userInfo: true, commonData: true, isLogin: true },
+  ];
+
+  it.each(ways)('$way keeps $kept in storage and relaunches at the login screen', ({ way, kept, userInfo, commonData, isLogin }) => {
+    const p = installFakePlatform();
+    signIn(loginReply);
+    p.storage.set('deviceUuid', 'kept');
+    navigator.relaunch('/pages/main/main');
+    navigator.push('/pages/set/set');
+    endSession(way);
+
+    const all = ['token', 'userInfo', 'commonData'];
+    expect(all.filter((k) => p.storage.get(k) !== '')).toEqual(kept);
+    expect(keysClearedBy(way)).toEqual(all.filter((k) => !kept.includes(k)));
+    expect(p.storage.get('deviceUuid')).toBe('kept');
+    expect(Object.keys(state.userInfo).length > 0).toBe(userInfo);
+    expect(Object.keys(state.commonData).length > 0).toBe(commonData);
+    expect(state.isLogin).toBe(isLogin);
+    expect(routes()).toEqual(['pages/login/login']);
+  });
+
+  it('after a cancellation the next launch trusts the kept token and goes home, with account cancellation hidden', () => {
+    const before = installFakePlatform();
+    signIn(loginReply);
+    endSession('cancellation');
+    // a restart: a fresh app over what the phone kept
+    phone(Object.fromEntries(before.store));
+    launchApp();
+    expect(routes()).toEqual(['pages/main/main']);
+    expect(state.showCancel).toBe(false);
+  });
+});
+
 describe('session end on the blank page', () => {
   it('a 401 shows the blank page; "重新登录" leaves no key and both records empty, then the login screen', async () => {
     const p = phone({ token: 'tk', userInfo: cachedUser, commonData: cachedCommon, deviceUuid: 'kept' });
     launchApp();
     await flush();
-    p.refuse('/api/Finance/User_BounsList', '登录已失效，请重新登录', { status: 401 });
-    await post('/api/Finance/User_BounsList', {});
+    p.refuse(api.Member.SendCode, '登录已失效，请重新登录', { status: 401 });
+    await post(api.Member.SendCode, { u_Type: 4 });
     expect(routes()).toEqual(['pages/blank_page/blank_page']);
 
     const page = createBlankPage();

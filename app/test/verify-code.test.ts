@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { api } from '@tavrix/contract/operations';
 import { flush, installFakePlatform, type FakePlatform } from './fakePlatform';
 import { createGetVerifyCode, type GetVerifyCodeProps } from '../src/components/verify-code/verify-code-front';
 import { createVerifyCode, type VerifyCodeProps } from '../src/components/verify-code/verify-code';
 
-const SEND = '/api/SendCode';
-const MEMBER_SEND = '/api/Member/SendCode';
+const SEND = api.root.SendCode;
+const MEMBER_SEND = api.Member.SendCode;
 const TRANSPORT = '请求超时，请检查网络后重试';
 
 let p: FakePlatform;
@@ -23,7 +24,7 @@ describe('getVerifyCode (before sign-in)', () => {
     ['kind 1, four digits', { uType: 1, phoneNum: '1380' }, '手机号格式错误'],
     ['kind 4, number starting 12', { uType: 4, phoneNum: '12800138000' }, '手机号格式错误'],
     ['kind 3, referrer, 12 digits', { uType: 3, phoneNum: '138001380001', sponsorNumber: 'TX1001' }, '手机号格式错误'],
-  ])('%s → "%s", no countdown, nothing sent', (_name, props, toast) => {
+  ] satisfies [string, GetVerifyCodeProps, string][])('%s → "%s", no countdown, nothing sent', (_name, props, toast) => {
     const w = widget(props);
     w.getCode();
     expect(p.toastTitles()).toEqual([toast]);
@@ -111,7 +112,7 @@ describe('getVerifyCode (before sign-in)', () => {
 
   it('reads the hosting screen\'s current number at the tap', async () => {
     p.ok(SEND);
-    const props = { uType: 1, phoneNum: '' };
+    const props: GetVerifyCodeProps = { uType: 1, phoneNum: '' };
     const w = createGetVerifyCode(() => props);
     props.phoneNum = '13712345678';
     w.getCode();
@@ -128,7 +129,7 @@ describe('verifyCode (signed in)', () => {
     ['empty phone', { uType: 4, phone: '' }, { u_Type: 4 }],
     ['backup phone', { uType: 5, phone: '13900139000' }, { u_Type: 5, u_Mobile2: '13900139000' }],
     ['any text, unchecked', { uType: 5, phone: '123' }, { u_Type: 5, u_Mobile2: '123' }],
-  ])('%s → fields %j', async (_name, props, fields) => {
+  ] satisfies [string, VerifyCodeProps, object][])('%s → fields %j', async (_name, props, fields) => {
     p.ok(MEMBER_SEND);
     widget(props).getCode();
     await flush();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { demoAccount, outboxCode, outboxCount, pullDown, revokeSessions } from './support';
 
 // One agent's day in order: first sign-in from a new browser, the home tab, pull-down,
@@ -7,6 +8,8 @@ test.describe.configure({ mode: 'serial' });
 
 let page: Page;
 const homeRequests: string[] = [];
+/** What the page's Content-Security-Policy blocked, from the console and from the violation events. */
+const cspViolations: string[] = [];
 
 test.beforeAll(async ({ browser }) => {
   const context = await browser.newContext();
@@ -14,6 +17,19 @@ test.beforeAll(async ({ browser }) => {
   page.on('request', (r) => {
     if (r.url().endsWith('/api/Home/User_HomeData')) homeRequests.push(r.url());
   });
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+  });
+  await page.exposeFunction('reportCspViolation', (text: string) => void cspViolations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as any).reportCspViolation(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`),
+    );
+  });
+});
+
+test.afterEach(() => {
+  expect(cspViolations, 'nothing on the page is blocked by its Content-Security-Policy').toEqual([]);
 });
 
 test.afterAll(async () => {
@@ -22,8 +38,10 @@ test.afterAll(async () => {
 
 test('first sign-in from a new browser asks for the SMS code', async () => {
   const { mobile, password } = demoAccount();
-  await page.goto('/');
+  const opened = await page.goto('/');
+  expect(opened?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   await expect(page.getByText('欢迎来到TavrixAPP')).toBeVisible();
+  await expectAccessible(page, 'login');
 
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByPlaceholder('请输入登录密码').fill(password);
@@ -44,6 +62,13 @@ test('first sign-in from a new browser asks for the SMS code', async () => {
 
   await expect(page.getByText('本月业绩')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
+  await expectAccessible(page, 'home');
+
+  // The demo agent has not verified the ID card yet: the home tab reminds, and the reminder closes.
+  const close = page.getByAltText('关闭');
+  await expect(close).toBeVisible();
+  await close.tap();
+  await expect(close).toBeHidden();
 });
 
 test('the home tab shows the seeded business', async () => {
@@ -93,6 +118,7 @@ test('a revoked session ends on the blank page and leads back to sign-in', async
   await pullDown(page);
   const again = page.getByText('重新登录', { exact: true });
   await expect(again).toBeVisible();
+  await expectAccessible(page, 'blank page');
   await again.tap();
   await expect(page.getByText('欢迎来到TavrixAPP')).toBeVisible();
   const keys = await page.evaluate(() => ['token', 'userInfo', 'commonData'].map((k) => localStorage.getItem(k)));

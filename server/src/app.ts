@@ -6,8 +6,9 @@ import type { Config } from './config.js';
 import type { DB } from './db/index.js';
 import type { Services } from './domain/services.js';
 import { installJsonParser } from './http/body.js';
-import { installErrorHandling } from './http/errors.js';
+import { frameworkErrorHandler, installErrorHandling } from './http/errors.js';
 import { REDACT_PATHS } from './http/logging.js';
+import { installSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
 import { installSessionCheck } from './http/sessions.js';
 import { installStaticFiles } from './http/staticFiles.js';
 import { createSmsProvider, type SmsProvider } from './providers/sms.js';
@@ -35,7 +36,8 @@ export interface AppDependencies {
 export async function buildApp(config: Config, deps: AppDependencies): Promise<FastifyInstance> {
   const logger =
     deps.logger ?? ({ level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } } as const);
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy });
+  const headers = securityHeaders(config);
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy, frameworkErrors: frameworkErrorHandler(headers) });
   const uploadsDir = path.join(config.dataDir, 'uploads');
 
   const svc: Services = {
@@ -47,6 +49,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     log: app.log,
   };
 
+  installSecurityHeaders(app, headers);
   installJsonParser(app);
   installErrorHandling(app, config);
   installSessionCheck(app, svc);

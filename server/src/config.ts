@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +26,34 @@ export interface LockoutSettings {
   maxFailures: number;
   /** window in which those failures count, seconds */
   windowSeconds: number;
+  /** how long the lock lasts, seconds */
+  lockSeconds: number;
+}
+
+/** Where the code secret came from; the start log names it (never the value). */
+export type CodeSecretSource =
+  | { kind: 'setting' }
+  | { kind: 'file'; file: string; created: boolean };
+
+/** One start-log line saying where the code secret came from (never the secret itself). */
+export function describeCodeSecret(s: CodeSecretSource): string {
+  if (s.kind === 'setting') return '验证码密钥取自设置 CODE_SECRET (code secret: from the CODE_SECRET setting)';
+  return s.created
+    ? `验证码密钥已随机生成并保存在 ${s.file} (code secret: generated on first start into ${s.file})`
+    : `验证码密钥读取自 ${s.file} (code secret: read from ${s.file}, generated on an earlier start)`;
+}
+
+/** A setting is missing or wrong: the service does not start, and says why in one sentence. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+export interface PayPasswordSettings {
+  /** wrong pay passwords in a row that lock pay-password operations */
+  maxFailures: number;
   /** how long the lock lasts, seconds */
   lockSeconds: number;
 }
@@ -60,9 +90,15 @@ export interface Config {
   uploadMaxBytes: number;
   codes: CodeSettings;
   lockout: LockoutSettings;
+  /** the demo: seeded with a demo business on an empty database, and a code secret made on first start */
+  demo: boolean;
+  payPassword: PayPasswordSettings;
+  /** feedback texts one agent may send per business day */
+  feedbackDailyLimit: number;
   terminals: TerminalSettings;
   merchants: MerchantSettings;
   codeSecret: string;
+  codeSecretSource: CodeSecretSource;
   demoMobile: string;
   demoPassword: string;
   seedScale: number;
@@ -84,8 +120,47 @@ function num(env: Env, name: string, fallback: number): number {
   const v = env[name];
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
-  if (!Number.isFinite(n)) throw new Error(`setting ${name} must be a number, got "${v}"`);
+  if (!Number.isFinite(n)) throw new ConfigError(`setting ${name} must be a number, got "${v}"`);
   return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(v)) return true;
+  if (/^(0|false|no|off)$/i.test(v)) return false;
+  throw new ConfigError(`setting ${name} must be 1 or 0 (true/false), got "${v}"`);
+}
+
+const CODE_SECRET_FILE = 'code-secret';
+const MIN_SECRET_LENGTH = 16;
+
+/**
+ * The demo's code secret: 32 random bytes (hex) written once into DATA_DIR/code-secret, readable by
+ * the service's user only, and read back on every later start. Written under a temporary name and
+ * linked into place, so that two processes starting together end up with the same secret.
+ */
+function demoCodeSecret(dataDir: string): { secret: string; source: CodeSecretSource } {
+  const file = path.join(dataDir, CODE_SECRET_FILE);
+  let created = false;
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(temp, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+    try {
+      fs.linkSync(temp, file);
+      created = true;
+    } catch (err: any) {
+      if (err?.code !== 'EEXIST') throw err;
+    } finally {
+      fs.rmSync(temp, { force: true });
+    }
+  }
+  const secret = fs.readFileSync(file, 'utf8').trim();
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(`the code secret in ${file} is damaged (too short): delete the file to make a new one, or set CODE_SECRET`);
+  }
+  return { secret, source: { kind: 'file', file, created } };
 }
 
 function resolvePath(p: string): string {
@@ -136,6 +211,34 @@ export function loadConfig(env: Env = process.env): Config {
     // LOGIN_LOCK_SECONDS: how long the account stays locked, 15 minutes.
     lockSeconds: num(env, 'LOGIN_LOCK_SECONDS', 15 * 60),
   };
+  // DEMO: 1 (default) runs the demo: an empty database gets the demo business, and without CODE_SECRET a
+  // random code secret is made into DATA_DIR/code-secret on first start. 0 is a real deployment: no demo
+  // data, and CODE_SECRET is required.
+  const demo = flag(env, 'DEMO', true);
+  // CODE_SECRET: HMAC key under which verification codes are stored (at least 16 characters). Every
+  // process of one deployment must share it; outside the demo it has no default.
+  const secretSetting = text(env, 'CODE_SECRET', '');
+  let codeSecret: string;
+  let codeSecretSource: CodeSecretSource;
+  if (secretSetting) {
+    if (secretSetting.length < MIN_SECRET_LENGTH) {
+      throw new ConfigError(`setting CODE_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    codeSecret = secretSetting;
+    codeSecretSource = { kind: 'setting' };
+  } else if (demo) {
+    ({ secret: codeSecret, source: codeSecretSource } = demoCodeSecret(dataDir));
+  } else {
+    throw new ConfigError('setting CODE_SECRET is required when DEMO=0 (a random string of at least 32 characters, the same for every process)');
+  }
+  const payPassword: PayPasswordSettings = {
+    // PAY_PASSWORD_MAX_FAILURES: wrong pay passwords in a row, over every operation that checks it, that lock them all.
+    maxFailures: num(env, 'PAY_PASSWORD_MAX_FAILURES', 5),
+    // PAY_PASSWORD_LOCK_SECONDS: how long pay-password operations stay locked, 3 hours.
+    lockSeconds: num(env, 'PAY_PASSWORD_LOCK_SECONDS', 3 * 3600),
+  };
+  // FEEDBACK_DAILY_LIMIT: feedback texts one agent may send per business day.
+  const feedbackDailyLimit = num(env, 'FEEDBACK_DAILY_LIMIT', 20);
   const terminals: TerminalSettings = {
     // TRANSFER_MAX_TERMINALS: most terminals moved by one allocation ("划拨"); more is refused.
     transferMaxTerminals: num(env, 'TRANSFER_MAX_TERMINALS', 1000),
@@ -150,9 +253,6 @@ export function loadConfig(env: Env = process.env): Config {
     // MERCHANT_NAME_OPTIONS: most merchant names the overview's filter offers.
     nameOptions: num(env, 'MERCHANT_NAME_OPTIONS', 200),
   };
-  // CODE_SECRET: HMAC key under which verification codes are stored. The default is for development only:
-  // change it in production.
-  const codeSecret = text(env, 'CODE_SECRET', 'tavrix-dev-code-secret-change-me');
   // DEMO_MOBILE: login number of the demo agent the seed creates.
   const demoMobile = text(env, 'DEMO_MOBILE', '13800138000');
   // DEMO_PASSWORD: login password of the demo agent (and of the seeded partners).
@@ -179,9 +279,13 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes,
     codes,
     lockout,
+    demo,
+    payPassword,
+    feedbackDailyLimit,
     terminals,
     merchants,
     codeSecret,
+    codeSecretSource,
     demoMobile,
     demoPassword,
     seedScale,

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { ConfigError, describeCodeSecret, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { isDatabaseEmpty, seedDemo } from './seed/index.js';
@@ -8,9 +8,16 @@ import { isDatabaseEmpty, seedDemo } from './seed/index.js';
 /** Starts the service: settings, database, migrations, the demo seed on an empty database, then listen. */
 async function main(): Promise<void> {
   const config = loadConfig();
+  console.log(describeCodeSecret(config.codeSecretSource));
+  if (config.codeSecretSource.kind === 'file' && config.databaseUrl) {
+    // A file in DATA_DIR belongs to one machine: processes on other machines would make their own
+    // secret, and a code sent by one process would not verify on another.
+    console.warn('注意：多个进程共用一个 PostgreSQL 时，请为每个进程设置相同的 CODE_SECRET (several processes on one database need the same CODE_SECRET)');
+  }
+
   const db = openDatabase(config);
   await migrateToLatest(db);
-  if (await isDatabaseEmpty(db)) {
+  if (config.demo && (await isDatabaseEmpty(db))) {
     const s = await seedDemo(db, config);
     console.log(`Seeded the demo: ${s.agents} agents, ${s.terminals} terminals, ${s.merchants} merchants, ${s.transactions} transactions.`);
   }
@@ -20,7 +27,9 @@ async function main(): Promise<void> {
   const port = (app.server.address() as AddressInfo).port;
 
   console.log(`TavrixAPP 服务已启动 (listening): http://localhost:${port}/`);
-  console.log(`演示账号 (demo agent)：${config.demoMobile}，密码：${config.demoPassword}`);
+  if (config.demo) {
+    console.log(`演示账号 (demo agent)：${config.demoMobile}，密码：${config.demoPassword}`);
+  }
   console.log('验证码不发短信，见本日志中以 "[outbox]" 开头的行 (verification codes appear in this log as lines starting "[outbox]")');
 
   const stop = async (signal: string) => {
@@ -34,6 +43,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A wrong setting is said in one sentence; anything else with its stack.
+  console.error(err instanceof ConfigError ? `无法启动 (cannot start): ${err.message}` : err);
   process.exit(1);
 });

@@ -1,15 +1,29 @@
-import type { Reply } from '@tavrix/contract';
+import type { Operation, Reply, ReplyOf, RequestOf } from '@tavrix/contract';
+import { api } from '@tavrix/contract/operations';
 import { platform } from '../platform/platform';
 import { navigator } from '../router/navigator';
+import type { RoutePath } from '../router/routes';
 import { withQuery } from '../router/url';
 import { config, TIMEOUTS } from './config';
 import { toast } from './toast';
 
-export type Fields = Record<string, unknown>;
+/** An entry of the table of operations. */
+export type Postable = Operation<any, any, any, any>;
+
+/** What stands in for the fields of a keyed entry whose key is not filled in: nothing fits it. */
+interface KeyNotFilledIn {
+  'fill in the path key first: keyed(entry, value)': never;
+}
+
+/**
+ * The request fields of an entry ready to post. A keyed entry must have its key filled in first
+ * (`keyed(api.UserLogin.AgreementListByID, 5)`), or no fields fit and the call does not compile.
+ */
+export type FieldsOf<O extends Postable> = [O['key']] extends [undefined] ? RequestOf<O> : KeyNotFilledIn;
 export type Callback<T = any> = (reply: Reply<T>) => void;
 
 export const TRANSPORT_FAILURE = '请求超时，请检查网络后重试';
-export const BLANK_PAGE = '/pages/blank_page/blank_page';
+export const BLANK_PAGE: RoutePath = '/pages/blank_page/blank_page';
 
 function parseEnvelope(body: string): Reply | null {
   try {
@@ -27,12 +41,19 @@ function endIndicators(): void {
 }
 
 /**
- * The one way screens call the service: POST with the `token` header, success decided on the
+ * The one way screens call the service, named by its entry in the table of operations (its fields
+ * and its reply are the entry's, checked when the app is compiled): POST with the `token` header, success decided on the
  * envelope's `success` alone; refusals toast `messages`, HTTP 401 ends the session at the blank page.
  * The promise settles once the callbacks have run (screens need not wait for it), with the reply
  * envelope, or null when no reply came; shared pieces such as the paged list build on that.
  */
-export async function post<T = any>(path: string, fields: Fields = {}, success?: Callback<T>, fail?: Callback<T>): Promise<Reply<T> | null> {
+export async function post<O extends Postable>(
+  entry: O,
+  fields: FieldsOf<O>,
+  success?: Callback<ReplyOf<O>>,
+  fail?: Callback<ReplyOf<O>>,
+): Promise<Reply<ReplyOf<O>> | null> {
+  type T = ReplyOf<O>;
   const p = platform();
   const token = String(p.storage.get('token') || '');
   let status: number;
@@ -40,7 +61,7 @@ export async function post<T = any>(path: string, fields: Fields = {}, success?:
   try {
     const res = await p.http.request({
       method: 'POST',
-      url: config.URL + path,
+      url: config.URL + entry.path,
       headers: { 'content-type': 'application/json', token },
       body: JSON.stringify(fields),
       timeoutMs: TIMEOUTS.request,
@@ -92,7 +113,7 @@ export async function uploadImage(filePath: string): Promise<string | null> {
   const p = platform();
   try {
     const res = await p.http.upload({
-      url: config.URL + '/api/SingleImageUpload',
+      url: config.URL + api.root.SingleImageUpload.path,
       filePath,
       fieldName: 'file',
       headers: { token: String(p.storage.get('token') || '') },

@@ -1,41 +1,40 @@
 import type { Component } from 'vue';
 import { findRoute } from '../router/routes';
 
-/** Each area's index.ts default-exports its views by route; one lazy chunk per area. */
-type AreaViews = Record<string, Component>;
-const areas = import.meta.glob<{ default: AreaViews }>('../pages/*/index.ts');
+/**
+ * Every screen's view, found from its route: `pages/a/b/c` is `pages/a/b/c.vue`. Each is fetched
+ * when first needed; the build puts the views of one area (first folder under pages/) in one chunk.
+ * A screen's own parts go in a `components/` folder beside it: they are not screens.
+ */
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**']);
 
-const loaded = new Map<string, Promise<AreaViews>>();
+const loaded = new Map<string, Promise<Component>>();
 
-/** The views of one area folder; {} when the area has none yet. A chunk that fails to load rejects and is tried again next time. */
-export function loadArea(area: string): Promise<AreaViews> {
-  const key = `../pages/${area}/index.ts`;
-  const load = areas[key];
-  if (!load) return Promise.resolve({});
-  let views = loaded.get(key);
-  if (!views) {
-    views = load().then(
-      (m) => m.default ?? {},
+const viewPath = (route: string): string => `../${route}.vue`;
+
+/** The view of a route, or null while its screen is not built; rejects when its chunk cannot be loaded (tried again next time). */
+export function loadView(route: string): Promise<Component | null> {
+  const key = viewPath(route);
+  const load = findRoute(route) ? views[key] : undefined;
+  if (!load) return Promise.resolve(null);
+  let view = loaded.get(key);
+  if (!view) {
+    view = load().then(
+      (m) => m.default,
       (err) => {
         loaded.delete(key);
         throw err;
       },
     );
-    loaded.set(key, views);
+    loaded.set(key, view);
   }
-  return views;
+  return view;
 }
 
-/** The view of a route, or null while its screen is not built; rejects when its chunk cannot be loaded. */
-export async function loadView(route: string): Promise<Component | null> {
-  const record = findRoute(route);
-  if (!record) return null;
-  const views = await loadArea(record.area);
-  return views[route] ?? null;
-}
-
-/** Pre-render: fetch the route's area chunk ahead of a push. */
+/** Pre-render: fetch the route's view (and so its area's chunk) ahead of a push. */
 export function preloadRoute(route: string): void {
-  const record = findRoute(route);
-  if (record) loadArea(record.area).catch(() => {});
+  loadView(route).catch(() => {});
 }
+
+/** for tests: the routes whose view exists */
+export const builtRoutes = (): string[] => Object.keys(views).map((k) => k.slice(3, -4));

@@ -104,7 +104,9 @@ export interface NavigationHostPort {
   initialLocation(): string | null;
   /** the system back key / browser back button */
   onBack(handler: () => void): void;
-  /** leave the app (back key on a root page) */
+  /** an address (`pages/x/y?query`) opened while the app runs: a link followed, an address typed */
+  onAddress(handler: (location: string) => void): void;
+  /** leave the app (back key on a root page, `isQuit`) */
   exitApp(): void;
   stopPullDownRefresh(): void;
   closeSplash(): void;

@@ -1,6 +1,6 @@
 import { reactive, markRaw } from 'vue';
 import { platform } from '../platform/platform';
-import { findRoute } from './routes';
+import { findRoute, type RouteName, type RouteUrl } from './routes';
 import type { RouteRecord } from './types';
 import { formatLocation, resolveTarget, type Query } from './url';
 
@@ -18,20 +18,22 @@ export interface PageHooks {
 
 export interface PageEntry {
   id: number;
-  route: string;
+  route: RouteName;
   query: Query;
   record: RouteRecord;
   /** title set at run time (`setTitle`), else the registry's */
   title: string;
   /** the page model's handlers, registered when its view is set up */
   hooks: PageHooks;
+  /** what else ends with the page (widgets' timers and listeners), run after its onUnload */
+  closers: Set<() => void>;
 }
 
 let nextId = 1;
 
-function createEntry(route: string, query: Query): PageEntry {
+function createEntry(route: RouteName, query: Query): PageEntry {
   const record = findRoute(route)!;
-  return reactive({ id: nextId++, route, query, record: markRaw(record), title: record.title, hooks: markRaw({}) }) as PageEntry;
+  return reactive({ id: nextId++, route, query, record: markRaw(record), title: record.title, hooks: markRaw({}), closers: markRaw(new Set()) }) as PageEntry;
 }
 
 /**
@@ -49,22 +51,28 @@ class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
-  /** Open `url` over the current screen; relative targets resolve against `baseRoute` (default: the top page). */
-  push(url: string, baseRoute?: string): boolean {
-    const target = this.resolve(url, baseRoute);
+  /** Open `url` over the current screen. */
+  push(url: RouteUrl): boolean {
+    const target = this.resolve(url);
     if (!target) return false;
-    if (target.record.isTabBar) return this.switchTab(url, baseRoute);
+    if (target.record.isTabBar) return this.switchTab(url);
     this.current()?.hooks.onHide?.();
     this.stack.push(createEntry(target.route, target.query));
     platform().host.syncLocation('push', formatLocation(target));
     return true;
   }
 
-  /** Close the top screen, or `count` of them. On the last screen the back key leaves the app. */
+  /**
+   * Close the top screen, or `count` of them. The last screen stays: on a root of navigation
+   * (`isQuit`) the back key leaves the app; on any other single screen (the blank page after a
+   * relaunch) it does nothing, and the host gets its history entry back.
+   */
   back(count = 1, options: { fromHost?: boolean } = {}): void {
     const n = Math.max(1, Math.floor(count));
     if (this.stack.length <= 1) {
-      platform().host.exitApp();
+      const only = this.current();
+      if (!only || only.record.isQuit) platform().host.exitApp();
+      else if (options.fromHost) platform().host.syncLocation('push', formatLocation(only));
       return;
     }
     const closing = Math.min(n, this.stack.length - 1);
@@ -75,8 +83,8 @@ class Navigator {
   }
 
   /** Close every screen (tabs too) and open `url` as the only one. */
-  relaunch(url: string, baseRoute?: string): boolean {
-    const target = this.resolve(url, baseRoute);
+  relaunch(url: RouteUrl): boolean {
+    const target = this.resolve(url);
     if (!target) return false;
     while (this.stack.length) {
       const e = this.stack.pop()!;
@@ -94,8 +102,8 @@ class Navigator {
   }
 
   /** Show one of the three tabs: every other screen closes; a tab opened before keeps its state. */
-  switchTab(url: string, baseRoute?: string): boolean {
-    const target = this.resolve(url, baseRoute);
+  switchTab(url: RouteUrl): boolean {
+    const target = this.resolve(url);
     if (!target || !target.record.isTabBar) return false;
     const top = this.current();
     if (top && top.route === target.route && this.stack.length === 1) return true;
@@ -117,14 +125,25 @@ class Navigator {
   }
 
   /** Prepare a route in the background so that a later push opens it faster. */
-  preload(url: string, baseRoute?: string): void {
-    const target = this.resolve(url, baseRoute);
+  preload(url: RouteUrl): void {
+    const target = this.resolve(url);
     if (target) this.preloader(target.route);
   }
 
   /** The system back key (the browser's back button). */
   backKey(): void {
     this.back(1, { fromHost: true });
+  }
+
+  /**
+   * How many history entries the host keeps under the top page: one per page under it, and one
+   * under a single screen that is not a root, so that the back key there reaches the app
+   * instead of leaving it.
+   */
+  historyDepth(): number {
+    const n = this.stack.length;
+    if (n === 1 && !this.stack[0].record.isQuit) return 1;
+    return Math.max(0, n - 1);
   }
 
   setTitle(title: string, entry: PageEntry | undefined = this.current()): void {
@@ -143,16 +162,19 @@ class Navigator {
 
   private close(entry: PageEntry): void {
     entry.hooks.onUnload?.();
+    for (const fn of [...entry.closers]) fn();
+    entry.closers.clear();
   }
 
-  private resolve(url: string, baseRoute?: string) {
-    const t = resolveTarget(url, baseRoute ?? this.current()?.route ?? '');
+  /** A target whose route is not registered (an old address, a menu entry of the service) says so. */
+  private resolve(url: string) {
+    const t = resolveTarget(url);
     const record = findRoute(t.route);
     if (!record) {
       platform().toast({ title: '页面不存在', icon: 'none' });
       return null;
     }
-    return { ...t, record };
+    return { route: t.route as RouteName, query: t.query, record };
   }
 }
 

@@ -1,6 +1,6 @@
 /** One route of the page registry: window settings and flags. */
 export interface RouteRecord {
-  route: string;
+  readonly route: string;
   /** system title-bar text; "" when the screen sets it at run time or has no system title bar */
   title: string;
   /** system: drawn title bar with back arrow; own: the screen draws its own header or none; transparent: home tab */
@@ -19,16 +19,14 @@ export interface RouteRecord {
   /** natively rendered on the phone; here an ordinary view */
   native?: boolean;
   /** native popup layers that belong to the screen */
-  popups?: string[];
+  popups?: readonly string[];
   /** how the page opens */
   animation?: 'fade-in';
-  /** area folder under pages/, one lazy chunk per area */
-  area: string;
 }
 
-export interface TabRecord {
+export interface TabRecord<Route extends string = string> {
   text: string;
-  route: string;
+  route: Route;
   /** pictures for the normal and the selected state, under static/image/tabbar/ */
   icon: string;
   selectedIcon: string;

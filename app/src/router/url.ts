@@ -1,4 +1,9 @@
-/** Routes are written `pages/area/screen`; targets from the root ("/pages/...") or relative ("./x", "../x"). */
+import { isRouteName, type RouteName, type RoutePath, type RouteUrl } from './routes';
+
+/**
+ * Routes are written `pages/area/screen`; the navigator takes targets from the root ("/pages/...").
+ * `resolveTarget` also reads relative targets ("./x", "../x") and addresses without the slash.
+ */
 
 export type Query = Record<string, string>;
 
@@ -50,7 +55,24 @@ export function formatLocation(target: Target): string {
   return q ? `${target.route}?${q}` : target.route;
 }
 
+/** A registered target as the navigator takes it: `/pages/x/y?query`. */
+export function routeUrl(route: RouteName, query: Query = {}): RouteUrl {
+  const q = formatQuery(query);
+  return q ? `/${route}?${q}` : `/${route}`;
+}
+
+/**
+ * A target named at run time (a menu entry of the service, an address typed in the browser) as a
+ * registered target, or null when its route is not in the registry.
+ */
+export function parseRouteUrl(text: string, baseRoute = ''): RouteUrl | null {
+  const target = resolveTarget(text.startsWith('pages/') ? '/' + text : text, baseRoute);
+  return isRouteName(target.route) ? routeUrl(target.route, target.query) : null;
+}
+
 /** Build a target URL with a query; records travel as JSON text in one parameter. */
+export function withQuery(url: RoutePath | RouteUrl, query: Record<string, string | number | boolean | object>): RouteUrl;
+export function withQuery(url: string, query: Record<string, string | number | boolean | object>): string;
 export function withQuery(url: string, query: Record<string, string | number | boolean | object>): string {
   const q: Query = {};
   for (const [k, v] of Object.entries(query)) q[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);

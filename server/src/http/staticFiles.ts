@@ -27,11 +27,8 @@ export async function installStaticFiles(app: FastifyInstance, config: Config, u
     decorateReply: false,
     index: false,
     cacheControl: false,
-    // Upload names are random and never reused.
-    setHeaders: (res) => {
-      res.setHeader('Cache-Control', YEAR);
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
+    // Upload names are random and never reused. (nosniff, which matters most here, is on every reply.)
+    setHeaders: (res) => res.setHeader('Cache-Control', YEAR),
   });
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {

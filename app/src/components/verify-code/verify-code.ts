@@ -1,40 +1,42 @@
 import { reactive } from 'vue';
+import type { MemberSendCodeRequest } from '@tavrix/contract';
+import { api } from '@tavrix/contract/operations';
 import { post } from '../../common/request';
 import { toast } from '../../common/toast';
-import { COUNTDOWN_SECONDS, runCountdown } from './countdown';
+import type { PageEntry } from '../../router/navigator';
+import { createCountdown } from './countdown';
 
 /** Properties of `verifyCode`, the code button of the signed-in screens. */
 export interface VerifyCodeProps {
   /** code kind: 4 pay password (the agent's own number), 5 backup phone */
-  uType: number;
+  uType: MemberSendCodeRequest['u_Type'];
   /** the number to send the code to (backup phone only) */
   phone?: string;
 }
 
 /**
  * `verifyCode`: no checks of its own; starts the countdown and asks `/api/Member/SendCode`.
- * The countdown always runs its full 60 seconds, whatever the reply.
+ * The countdown runs its full 60 seconds whatever the reply, and stops when the screen closes.
  */
-export function createVerifyCode(props: () => VerifyCodeProps) {
-  const data = reactive({ time: COUNTDOWN_SECONDS, codeTrue: false });
+export function createVerifyCode(props: () => VerifyCodeProps, page?: PageEntry) {
+  const countdown = createCountdown(page);
+  const data = reactive({
+    get time(): number {
+      return countdown.left;
+    },
+    get codeTrue(): boolean {
+      return countdown.running;
+    },
+  });
 
   function getCode(): void {
-    if (data.codeTrue) return;
+    if (countdown.running) return;
     const { uType, phone } = props();
+    countdown.start();
 
-    data.codeTrue = true;
-    data.time = COUNTDOWN_SECONDS;
-    runCountdown(
-      (left) => (data.time = left),
-      () => {
-        data.codeTrue = false;
-        data.time = COUNTDOWN_SECONDS;
-      },
-    );
-
-    const fields: Record<string, unknown> = { u_Type: uType };
+    const fields: MemberSendCodeRequest = { u_Type: uType };
     if (phone) fields.u_Mobile2 = phone;
-    void post('/api/Member/SendCode', fields, (res) => {
+    void post(api.Member.SendCode, fields, (res) => {
       if (res.messages) toast(res.messages);
     });
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AgreementRecord } from '@tavrix/contract';
+import { api, keyed } from '@tavrix/contract/operations';
 import { post } from '../../common/request';
 import { navigator } from '../../router/navigator';
 import type { Query } from '../../router/url';
@@ -13,7 +13,7 @@ export function createAgreementPage() {
 
   function onLoad(query: Query): void {
     navigator.setTitle(query.title ?? '');
-    void post<AgreementRecord[]>(`/api/UserLogin/AgreementListByID/${query.labelNum ?? ''}`, {}, (res) => {
+    void post(keyed(api.UserLogin.AgreementListByID, query.labelNum ?? ''), {}, (res) => {
       const first = Array.isArray(res.data) ? res.data[0] : undefined;
       data.content = first?.agreement_Content ?? '';
     });

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
-import type { LoginReply } from '@tavrix/contract';
+import { api } from '@tavrix/contract/operations';
 import { isMobileNumber } from '@tavrix/contract/rules';
 import { config, versionOrigin } from '../../common/config';
 import { post } from '../../common/request';
+import { signIn } from '../../common/session';
 import { toast } from '../../common/toast';
 import { platform } from '../../platform/platform';
 import { navigator } from '../../router/navigator';
 import { withQuery } from '../../router/url';
-import { commit } from '../../store';
 
 /** The two agreements of the consent line: title and agreement number on the service. */
 export const AGREEMENTS = {
@@ -64,8 +64,8 @@ export function createLoginPage() {
     if (problem) return toast(problem);
 
     p.showLoading('登陆中...');
-    void post<LoginReply>(
-      '/api/UserLogin/Login',
+    void post(
+      api.UserLogin.Login,
       {
         loginID: data.phoneNum,
         password: data.password,
@@ -75,14 +75,7 @@ export function createLoginPage() {
         version_Origin: versionOrigin(),
       },
       (res) => {
-        const { loginData, homeData, publicHomeData } = res.data!;
-        p.storage.set('token', loginData.token);
-        p.storage.set('userInfo', homeData);
-        p.storage.set('commonData', publicHomeData);
-        commit('getUserInfo', homeData);
-        commit('getCommonData', publicHomeData);
-        commit('CHANGE_LOGIN_STATE', true);
-        commit('SET_CANCEL', Boolean(homeData?.isCanCancel));
+        signIn(res.data!);
         navigator.relaunch('/pages/main/main');
       },
       (res) => {

@@ -1,10 +1,12 @@
 import { computed, reactive, shallowRef } from 'vue';
 import type { AppPicture } from '@tavrix/contract';
 import { config } from '../../common/config';
-import { getHomeData } from '../../common/getHomeData';
+import { getHomeData } from '../../common/session';
+import { toast } from '../../common/toast';
 import { createOverlayImage, ICON_GAP, type OverlayImage } from '../../components/overlay-image/overlay-image';
 import { platform } from '../../platform/platform';
 import { navigator } from '../../router/navigator';
+import { parseRouteUrl } from '../../router/url';
 import { imageUrl, state } from '../../store';
 import reminderPicture from '../../static/image/main/real-name-reminder.svg';
 import reminderCloseIcon from '../../static/image/main/reminder-close.svg';
@@ -122,8 +124,12 @@ export function createMainPage() {
     if (notices.value.length) navigator.push('/pages/message/message');
   }
 
+  /** The service names the route; one the registry does not hold says so. */
   function openMenu(entry: MenuEntry): void {
-    if (entry.url) navigator.push(entry.url);
+    if (!entry.url) return;
+    const url = parseRouteUrl(entry.url);
+    if (url) navigator.push(url);
+    else toast('页面不存在');
   }
 
   function openData(): void {

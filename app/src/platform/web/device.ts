@@ -1,8 +1,5 @@
 import type { DevicePort } from '../platform';
 import type { RawStore } from './storage';
-import { navigator as pages } from '../../router/navigator';
-import { TAB_BAR } from '../../router/routes';
-import { TITLE_BAR_HEIGHT } from '../../frame/metrics';
 
 /** The device identifier's own storage key: not one of the app's keys, so a session end keeps it. */
 const DEVICE_KEY = 'deviceUuid';
@@ -31,7 +28,11 @@ function measureStatusBar(): number {
 
 const appRoot = (): HTMLElement | null => document.getElementById('app');
 
-export function createDevice(raw: RawStore): DevicePort {
+/**
+ * `barsHeight(statusBar)`: the height the app's frame draws over the current page (its title bar
+ * and tab bar), px; the frame knows it, the device does not.
+ */
+export function createDevice(raw: RawStore, barsHeight: (statusBar: number) => number = () => 0): DevicePort {
   let uuid = raw.getItem(DEVICE_KEY);
   if (!uuid) {
     uuid = randomUuid();
@@ -52,10 +53,7 @@ export function createDevice(raw: RawStore): DevicePort {
     /** the current page's area: the app's height without the title bar and the tab frame */
     windowHeight: () => {
       const total = appRoot()?.clientHeight || window.innerHeight;
-      const record = pages.current()?.record;
-      if (!record) return total;
-      const bar = record.titleBar === 'own' ? 0 : TITLE_BAR_HEIGHT + measureStatusBar();
-      return total - bar - (record.isTabBar ? TAB_BAR.height : 0);
+      return total - barsHeight(measureStatusBar());
     },
     screenHeight: () => appRoot()?.clientHeight || window.innerHeight,
   };

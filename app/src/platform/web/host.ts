@@ -1,6 +1,5 @@
 import { nextTick } from 'vue';
 import type { NavigationHostPort } from '../platform';
-import { frameSignals } from '../../frame/signals';
 
 type Step = () => void | Promise<void>;
 interface HistoryMark {
@@ -16,13 +15,20 @@ export function locationOfHash(hash: string): string | null {
   return m ? m[1] : null;
 }
 
+export interface WebHostOptions {
+  /** how many history entries the app wants under its top page, at the time of a call */
+  historyDepth: () => number;
+  /** the running pull-down indicator is to end */
+  onPullDownStop: () => void;
+}
+
 /**
  * The browser window as the navigation host. The address bar follows the page stack through the
  * hash, one history entry per stacked page. History moves are asynchronous, so our own moves run
- * one after another; a popstate we did not cause is the back key (or a forward step, undone).
- * `stackDepth` is the page stack's depth below the top page at the time of a call.
+ * one after another; a popstate we did not cause is the back key, a forward step (undone), or an
+ * address typed or followed while the app runs (handed to the app to open).
  */
-export function createWebHost(stackDepth: () => number): NavigationHostPort {
+export function createWebHost({ historyDepth, onPullDownStop }: WebHostOptions): NavigationHostPort {
   const opened = locationOfHash(window.location.hash);
   const markOf = (state: unknown): number | null => {
     const d = (state as HistoryMark | null)?.appDepth;
@@ -33,6 +39,7 @@ export function createWebHost(stackDepth: () => number): NavigationHostPort {
   history.replaceState({ ...(history.state ?? {}), appDepth: depth } satisfies HistoryMark, '');
 
   let backHandler: () => void = () => {};
+  let addressHandler: (location: string) => void = () => {};
   let foreground: () => void = () => {};
   let ownPop: (() => void) | null = null;
   const steps: Step[] = [];
@@ -79,8 +86,13 @@ export function createWebHost(stackDepth: () => number): NavigationHostPort {
     if (ownPop) return ownPop();
     const landed = markOf(event.state);
     if (landed === null) {
-      // an address typed by hand: step back to our own entry
-      enqueue(() => go(-1));
+      // an address typed or followed (a link to #/pages/...): drop its entry, then the app opens it
+      // over the current page, which writes the entry again as its own
+      const location = locationOfHash(window.location.hash);
+      enqueue(async () => {
+        await go(-1);
+        if (location) addressHandler(location);
+      });
       return;
     }
     if (landed > depth) {
@@ -100,7 +112,7 @@ export function createWebHost(stackDepth: () => number): NavigationHostPort {
 
   return {
     syncLocation(kind, location, count = 1) {
-      const target = stackDepth();
+      const target = historyDepth();
       enqueue(async () => {
         if (kind === 'push') {
           depth += 1;
@@ -117,11 +129,19 @@ export function createWebHost(stackDepth: () => number): NavigationHostPort {
           depth = target;
         }
         write('replace', location);
+        // a single page that keeps the back key gets an entry under it to come back to
+        while (depth < target) {
+          depth += 1;
+          write('push', location);
+        }
       });
     },
     initialLocation: () => opened,
     onBack(handler) {
       backHandler = handler;
+    },
+    onAddress(handler) {
+      addressHandler = handler;
     },
     exitApp() {
       // a browser cannot close the app: step back past its entries (nothing happens when none lie before)
@@ -130,7 +150,7 @@ export function createWebHost(stackDepth: () => number): NavigationHostPort {
       });
     },
     stopPullDownRefresh() {
-      frameSignals.pullDownStops += 1;
+      onPullDownStop();
     },
     closeSplash() {
       const splash = document.getElementById('splash');

@@ -1,15 +1,23 @@
 import type { Platform } from '../platform';
-import { navigator as pages } from '../../router/navigator';
 import { hideLoading, hideToast, setUpFeedback, showLoading, showModal, toast } from './feedback';
 import { createStorage, rawStore } from './storage';
 import { createDevice } from './device';
 import { http } from './http';
-import { createWebHost } from './host';
+import { createWebHost, type WebHostOptions } from './host';
 import { chooseImage, imageInfo } from './media';
 import { makePhoneCall, openURL, setClipboard } from './system';
 
-/** The browser implementation of every platform facility; `root` is the app column's selector. */
-export function createWebPlatform(root = '#app'): Platform {
+/** What the browser platform asks of the app's frame; this layer imports nothing above it. */
+export interface WebPlatformOptions extends WebHostOptions {
+  /** the app column's selector */
+  root?: string;
+  /** the height of the frame's bars over the current page, px, given the status bar's */
+  barsHeight?: (statusBar: number) => number;
+}
+
+/** The browser implementation of every platform facility. */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const { root = '#app', barsHeight, ...host } = options;
   setUpFeedback(root);
   const raw = rawStore();
   return {
@@ -19,7 +27,7 @@ export function createWebPlatform(root = '#app'): Platform {
     hideLoading,
     showModal,
     storage: createStorage(raw),
-    device: createDevice(raw),
+    device: createDevice(raw, barsHeight),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
@@ -28,7 +36,7 @@ export function createWebPlatform(root = '#app'): Platform {
       now: () => Date.now(),
     },
     http,
-    host: createWebHost(() => Math.max(0, pages.stack.length - 1)),
+    host: createWebHost(host),
     imageInfo,
     chooseImage,
     setClipboard,

@@ -1,0 +1,52 @@
+/**
+ * Compile-time checks, part of the app's type check (never run): what the table of operations
+ * and the route registry refuse. Each `@ts-expect-error` line must be an error, or the check fails.
+ */
+import { api, keyed } from '@tavrix/contract/operations';
+import { post } from '../src/common/request';
+import { navigator } from '../src/router/navigator';
+import { withQuery } from '../src/router/url';
+
+export function typedPosts(): void {
+  void post(api.Home.User_HomeData, { phoneKey: 'k', versionInternalNumber: '1.1.1', version_Origin: 1 }, (res) => {
+    // the reply is the operation's: userInfo
+    const u: string | undefined = res.data?.u_Number;
+    void u;
+  });
+  void post(api.UserLogin.Login, { loginID: '', password: '', sms_Code: '', phoneKey: 'k', versionInternalNumber: '', version_Origin: 2 }, (res) => {
+    const token: string | undefined = res.data?.loginData.token;
+    void token;
+    // @ts-expect-error the login reply has no such field
+    void res.data?.loginData.session;
+  });
+  void post(keyed(api.UserLogin.AgreementListByID, 5), {});
+
+  // @ts-expect-error a field the operation does not take
+  void post(api.root.SendCode, { u_Type: 1, strConut: '13800138000', phone: 'x' });
+  // @ts-expect-error a field of the wrong type
+  void post(api.root.SendCode, { u_Type: 1, strConut: 13800138000 });
+  // @ts-expect-error a code kind the operation does not send
+  void post(api.Member.SendCode, { u_Type: 1 });
+  // @ts-expect-error a required field left out
+  void post(api.Home.User_HomeData, { phoneKey: 'k', version_Origin: 1 });
+  // @ts-expect-error a keyed operation without its key
+  void post(api.UserLogin.AgreementListByID, {});
+  // @ts-expect-error a bare path is not an operation
+  void post('/api/UserLogin/Login', {});
+}
+
+export function typedRoutes(): void {
+  navigator.push('/pages/wallet/wallet');
+  navigator.push('/pages/wallet/wallet_detail?a_No=3');
+  navigator.push(withQuery('/pages/agreement/agreement', { title: '用户协议', labelNum: 1 }));
+  navigator.switchTab('/pages/data/data');
+
+  // @ts-expect-error a route that does not exist
+  navigator.push('/pages/wallet/walet');
+  // @ts-expect-error a route without its leading slash
+  navigator.relaunch('pages/login/login');
+  // @ts-expect-error a query on a route that does not exist
+  navigator.push('/pages/nowhere/nowhere?a=1');
+  // @ts-expect-error withQuery of a route that does not exist gives no target
+  navigator.push(withQuery('/pages/nowhere', { a: 1 }));
+}
