@@ -39,7 +39,7 @@ async function benchAt(scale: number) {
         `${seeded.merchants} merchants, ${seeded.transactions} transactions`,
     );
 
-    const demo = await db.selectFrom('users').select('id').where('mobile', '=', config.demoMobile).executeTakeFirstOrThrow();
+    const demo = await db.selectFrom('users').select(['id', 'u_number']).where('mobile', '=', config.demoMobile).executeTakeFirstOrThrow();
     const product = await db.selectFrom('products').select('id').orderBy('id').executeTakeFirstOrThrow();
     // Fresh stock for the measured allocations: single terminals, and runs of 1,000 consecutive numbers.
     const stock = Array.from({ length: rounds + bigRounds * RANGE }, (_, i) => ({
@@ -74,7 +74,7 @@ async function benchAt(scale: number) {
       console.log(`  ${label.padEnd(44)} ${quantiles(times)}`);
     };
 
-    const partners = await post('/api/Terminal/User_FindTeam/88000001', {}, token);
+    const partners = await post(`/api/Terminal/User_FindTeam/${demo.u_number}`, {}, token);
     const receiver = partners.data[0].iUser_ID;
     const serialOf = (i: number) => `BNX${String(1_000_000 + i).padStart(7, '0')}`;
     const idsOf = async (from: number, count: number) =>

@@ -131,8 +131,8 @@ async function turnoverOf(db: DB, merchantIds: number[], from: string, toExclusi
 
 /**
  * The merchant list, newest binding first: `kind` 0 the merchants of the agent and the team, 1 the
- * agent's own, 2 the team's. `search` is a merchant number (exact) or part of the name (read over the
- * group's merchants). This month's turnover of the page's merchants comes from the
+ * agent's own, 2 the team's. `search` is a merchant number (exact), or part of the merchant's name or
+ * of its person's name (read over the group's merchants). This month's turnover of the page's merchants comes from the
  * (merchant_id, business_date) index.
  */
 export async function merchantList(svc: Services, agentId: number, kind: 0 | 1 | 2, search: string, page: PageAsked): Promise<MerchantListReply> {
@@ -146,7 +146,14 @@ export async function merchantList(svc: Services, agentId: number, kind: 0 | 1 |
       : ids.where('merchants.owner_id', 'in', membersOf(db, agentId, kind === 0 ? 'self and team' : 'team'));
   const text = search.trim();
   if (text) {
-    ids = ids.where((eb) => eb.or([eb('merchants.merchant_no', '=', text), sql<boolean>`merchants.name like ${likeContaining(text)} escape '\\'`]));
+    const like = likeContaining(text);
+    ids = ids.where((eb) =>
+      eb.or([
+        eb('merchants.merchant_no', '=', text),
+        sql<boolean>`merchants.name like ${like} escape '\\'`,
+        sql<boolean>`merchants.contact_name like ${like} escape '\\'`,
+      ]),
+    );
   }
   const rows = await db
     .selectFrom('merchants')
