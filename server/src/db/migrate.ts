@@ -1,10 +1,14 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { dialectOf, type Dialect } from './dialect.js';
 import { initialMigration } from './migrations/0001_initial.js';
+import { totalsMigration } from './migrations/0002_totals.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect): [string, Migration][] {
-  return [['0001_initial', initialMigration(dialect)]];
+  return [
+    ['0001_initial', initialMigration(dialect)],
+    ['0002_totals', totalsMigration(dialect)],
+  ];
 }
 
 /**

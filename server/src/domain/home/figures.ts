@@ -1,54 +1,24 @@
 import type { EarningsFigures, MonthFigures } from '@tavrix/contract';
 import type { DB } from '../../db/index.js';
-import { addMonths, monthStart } from '../../time.js';
+import { addMonths } from '../../time.js';
+import { sumTotals } from '../business/totals.js';
 import { toYuan } from '../money.js';
 
-/** The agent and everyone below in the team (closure rows, depth 0 included). */
-const teamOf = (db: DB, agentId: number, minDepth = 0) =>
-  db.selectFrom('user_ancestors').select('user_id').where('ancestor_id', '=', agentId).where('depth', '>=', minDepth);
+const month = (agentId: number, scope: 'own' | 'team', period: string) =>
+  ({ agentId, scope, grain: 'month', from: period, to: period }) as const;
 
 /**
  * A business month's figures for the agent's whole team (the agent included): merchants' transaction
- * amount in yuan, new partners (below the agent) and new merchants.
+ * amount in yuan, new partners (below the agent) and new merchants. Two rows of kept totals.
  */
-export async function teamMonthFigures(db: DB, agentId: number, month: string): Promise<MonthFigures> {
-  const from = monthStart(month);
-  const to = monthStart(addMonths(month, 1));
-  const [trade, members, merchants] = await Promise.all([
-    db
-      .selectFrom('transactions')
-      .innerJoin('merchants', 'merchants.id', 'transactions.merchant_id')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('transactions.amount_fen'), eb.lit(0)).as('fen'))
-      .where('merchants.owner_id', 'in', teamOf(db, agentId))
-      .where('transactions.business_date', '>=', from)
-      .where('transactions.business_date', '<', to)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('id', 'in', teamOf(db, agentId, 1))
-      .where('created_date', '>=', from)
-      .where('created_date', '<', to)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('merchants')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('owner_id', 'in', teamOf(db, agentId))
-      .where('created_date', '>=', from)
-      .where('created_date', '<', to)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { monTradNum: toYuan(trade.fen), monMemberC: Number(members.n), monTermiC: Number(merchants.n) };
-}
-
-async function earningsInMonth(db: DB, agentId: number, month: string): Promise<number> {
-  const row = await db
-    .selectFrom('earnings')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
-    .where('agent_id', '=', agentId)
-    .where('business_month', '=', month)
-    .executeTakeFirstOrThrow();
-  return Number(row.fen);
+export async function teamMonthFigures(db: DB, agentId: number, period: string): Promise<MonthFigures> {
+  const [team, own] = await Promise.all([sumTotals(db, month(agentId, 'team', period)), sumTotals(db, month(agentId, 'own', period))]);
+  return {
+    monTradNum: toYuan(team.trade_fen),
+    // The team's joiners include the agent itself in the month it joined.
+    monMemberC: team.new_agents - own.new_agents,
+    monTermiC: team.new_merchants,
+  };
 }
 
 /**
@@ -57,9 +27,10 @@ async function earningsInMonth(db: DB, agentId: number, month: string): Promise<
  */
 export async function lastMonthEarnings(db: DB, agentId: number, currentMonth: string): Promise<EarningsFigures> {
   const [last, before] = await Promise.all([
-    earningsInMonth(db, agentId, addMonths(currentMonth, -1)),
-    earningsInMonth(db, agentId, addMonths(currentMonth, -2)),
+    sumTotals(db, month(agentId, 'own', addMonths(currentMonth, -1))),
+    sumTotals(db, month(agentId, 'own', addMonths(currentMonth, -2))),
   ]);
-  const rate = before === 0 ? 0 : Math.round(((last - before) / before) * 10000) / 10000;
-  return { yesMonTolBouns: toYuan(last), bounsRate: rate };
+  const [l, b] = [last.earning_fen, before.earning_fen];
+  const rate = b === 0 ? 0 : Math.round(((l - b) / b) * 10000) / 10000;
+  return { yesMonTolBouns: toYuan(l), bounsRate: rate };
 }
