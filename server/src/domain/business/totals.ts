@@ -136,3 +136,23 @@ export async function totalsRows(db: DB, q: TotalsQuery): Promise<Row[]> {
     return out;
   });
 }
+
+/** The figures of each of some periods (all of one grain), summed per period: one indexed read. */
+export async function sumTotalsByPeriod(
+  db: DB,
+  q: Omit<TotalsQuery, 'from' | 'to'> & { periods: string[] },
+): Promise<Map<string, Figures>> {
+  const rows = await db
+    .selectFrom(tableOf({ ...q, from: '', to: '' }))
+    .select((eb) => ['period', ...MEASURES.map((m) => eb.fn.sum<number>(m).as(m))])
+    .where('agent_id', '=', q.agentId)
+    .where('period', 'in', q.periods)
+    .groupBy('period')
+    .execute();
+  const out = new Map(q.periods.map((p) => [p, emptyFigures()]));
+  for (const r of rows as Record<string, unknown>[]) {
+    const figures = out.get(String(r.period))!;
+    for (const m of MEASURES) figures[m] = Number(r[m] ?? 0);
+  }
+  return out;
+}

@@ -1,6 +1,7 @@
-import type { AppPicture, CommonData, HelpTopic, SiteSettingsCopy, VersionRecord, WebSiteInfo } from '@tavrix/contract';
+import type { AppPicture, CommonData, HelpTopic, NoticeRecord, SiteSettingsCopy, VersionRecord, WebSiteInfo } from '@tavrix/contract';
 import type { DB } from '../../db/index.js';
 import { displayTime } from '../../time.js';
+import { newestNotices, nextNoticeAt } from '../messages/summary.js';
 import { toYuan } from '../money.js';
 import type { Services } from '../services.js';
 
@@ -17,8 +18,9 @@ export interface CategoryRow {
 
 /**
  * The site content the operator sets: settings, pictures, levels, withdrawal fees, products on sale,
- * provinces, help topics, message categories and the newest published app version per platform.
- * It changes only when the operator changes it, so each process keeps it in memory.
+ * provinces, help topics, message categories, the newest published app version per platform and
+ * the notices of the ticker. It changes only when the operator changes it (or a notice's publication
+ * time comes), so each process keeps it in memory.
  */
 export interface SiteContent {
   commonData: CommonData;
@@ -27,6 +29,10 @@ export interface SiteContent {
   helpTopics: HelpTopic[];
   messageCategories: CategoryRow[];
   newestVersion: Record<1 | 2, VersionRecord[]>;
+  /** the newest notices published when the content was read */
+  news: NoticeRecord[];
+  /** the copy is good until this instant (UTC ISO), when the next notice is published */
+  goodUntil?: string;
 }
 
 const SITE = 'site';
@@ -36,7 +42,7 @@ const SITE = 'site';
  * primary-key read): a change raises it in its own transaction (`invalidateSiteContent`), so every
  * process behind the load balancer drops its copy on its next request and none serves stale content.
  */
-const cached = new WeakMap<DB, { version: number; content: Promise<SiteContent> }>();
+const cached = new WeakMap<DB, { version: number; content: Promise<SiteContent>; goodUntil?: string }>();
 
 async function contentVersion(db: DB): Promise<number> {
   const row = await db.selectFrom('content_versions').select('version').where('name', '=', SITE).executeTakeFirst();
@@ -59,14 +65,21 @@ export async function invalidateSiteContent(svc: Pick<Services, 'db'>): Promise<
 /** The site content, from this process's copy while its version is current. */
 export async function siteContent(svc: Services): Promise<SiteContent> {
   const version = await contentVersion(svc.db);
+  const now = svc.clock.now().toISOString();
   const hit = cached.get(svc.db);
-  if (hit && hit.version === version) return hit.content;
-  const content = loadSiteContent(svc);
-  cached.set(svc.db, { version, content });
-  content.catch(() => {
-    if (cached.get(svc.db)?.content === content) cached.delete(svc.db);
+  if (hit && hit.version === version && !(hit.goodUntil && now >= hit.goodUntil)) return hit.content;
+  const entry: { version: number; content: Promise<SiteContent>; goodUntil?: string } = {
+    version,
+    content: loadSiteContent(svc, now).then((c) => {
+      entry.goodUntil = c.goodUntil;
+      return c;
+    }),
+  };
+  cached.set(svc.db, entry);
+  entry.content.catch(() => {
+    if (cached.get(svc.db) === entry) cached.delete(svc.db);
   });
-  return content;
+  return entry.content;
 }
 
 export async function readWebSiteInfo(svc: Services): Promise<WebSiteInfo> {
@@ -124,9 +137,9 @@ async function newestVersion(svc: Services, platform: 1 | 2): Promise<VersionRec
   ];
 }
 
-async function loadSiteContent(svc: Services): Promise<SiteContent> {
+async function loadSiteContent(svc: Services, now: string): Promise<SiteContent> {
   const { db } = svc;
-  const [webSiteInfo, topBanner, middleIcon, equityIcon, shareBanner, levels, draw, products, provinces, help, categories, android, ios] =
+  const [webSiteInfo, topBanner, middleIcon, equityIcon, shareBanner, levels, draw, products, provinces, help, categories, android, ios, news, goodUntil] =
     await Promise.all([
       readWebSiteInfo(svc),
       readPictures(svc, 'topBanner'),
@@ -141,6 +154,8 @@ async function loadSiteContent(svc: Services): Promise<SiteContent> {
       db.selectFrom('message_categories').selectAll().orderBy('sort').orderBy('id').execute(),
       newestVersion(svc, 1),
       newestVersion(svc, 2),
+      newestNotices(svc, now),
+      nextNoticeAt(svc, now),
     ]);
   const commonData: CommonData = {
     webSiteInfo,
@@ -174,6 +189,8 @@ async function loadSiteContent(svc: Services): Promise<SiteContent> {
     helpTopics: help.map((r) => ({ id: Number(r.agreement_no), name: r.name, img: r.img })),
     messageCategories: categories.map((c) => ({ id: Number(c.id), type: Number(c.type), title: c.title, description: c.description, image: c.image })),
     newestVersion: { 1: android, 2: ios },
+    news,
+    goodUntil,
   };
 }
 

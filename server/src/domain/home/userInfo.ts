@@ -2,12 +2,12 @@ import type { UserInfo } from '@tavrix/contract';
 import { businessMonth } from '../../time.js';
 import { authenticationOf, profileOf } from '../accounts/profile.js';
 import { getUser } from '../accounts/users.js';
-import { messageCategories, newestNotices } from '../messages/summary.js';
+import { messageCategories } from '../messages/summary.js';
 import type { Services } from '../services.js';
 import { cartCount } from '../shop/cart.js';
 import { walletAccounts } from '../wallet/accounts.js';
 import { siteContent, siteSettingsCopy } from './commonData.js';
-import { lastMonthEarnings, teamMonthFigures } from './figures.js';
+import { homeFigures } from './figures.js';
 
 export { canCancel } from '../accounts/cancellation.js';
 
@@ -18,12 +18,10 @@ export { canCancel } from '../accounts/cancellation.js';
  */
 export async function readUserInfo(svc: Services, userId: number, platform: 1 | 2): Promise<UserInfo> {
   const month = businessMonth(svc.clock.now(), svc.config.timeZone);
-  const [user, site, monthFigures, earnings, news, accounts, carCount] = await Promise.all([
+  const [user, site, figures, accounts, carCount] = await Promise.all([
     getUser(svc, userId),
     siteContent(svc),
-    teamMonthFigures(svc.db, userId, month),
-    lastMonthEarnings(svc.db, userId, month),
-    newestNotices(svc),
+    homeFigures(svc.db, userId, month),
     walletAccounts(svc, userId),
     cartCount(svc, userId),
   ]);
@@ -31,9 +29,9 @@ export async function readUserInfo(svc: Services, userId: number, platform: 1 | 
   return {
     authentication: authenticationOf(user),
     checkVersion: site.newestVersion[platform],
-    homeTeamTanNo: [monthFigures],
-    homeTeamBouns: [earnings],
-    news,
+    homeTeamTanNo: [figures.month],
+    homeTeamBouns: [figures.earnings],
+    news: site.news,
     friendLog,
     ...profileOf(user),
     u_Account: accounts,

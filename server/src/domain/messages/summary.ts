@@ -6,12 +6,18 @@ import type { Services } from '../services.js';
 /** Notices on the home ticker. */
 const NEWS_COUNT = 5;
 
-/** The newest published notices (`news`). */
-export async function newestNotices(svc: Services): Promise<NoticeRecord[]> {
+/** The instant the next notice is published (UTC ISO), after `now`; undefined when none is waiting. */
+export async function nextNoticeAt(svc: Services, now: string): Promise<string | undefined> {
+  const row = await svc.db.selectFrom('notices').select('published_at').where('published_at', '>', now).orderBy('published_at').limit(1).executeTakeFirst();
+  return row?.published_at;
+}
+
+/** The newest notices published by `now` (`news`). */
+export async function newestNotices(svc: Services, now: string): Promise<NoticeRecord[]> {
   const rows = await svc.db
     .selectFrom('notices')
     .select(['id', 'title', 'summary', 'published_at'])
-    .where('published_at', '<=', svc.clock.now().toISOString())
+    .where('published_at', '<=', now)
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
     .limit(NEWS_COUNT)
