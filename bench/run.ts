@@ -67,11 +67,13 @@ try {
   const db = openSqlite(sqliteFile(dataDir));
   await migrateToLatest(db);
   const t = performance.now();
-  const seeded = await seedDemo(db, config);
+  const steps: string[] = [];
+  const seeded = await seedDemo(db, config, { onStep: (name, ms) => steps.push(`${name} ${(ms / 1000).toFixed(1)} s`) });
   console.log(
     `seed at SEED_SCALE ${scale}: ${((performance.now() - t) / 1000).toFixed(1)} s ` +
       `(${seeded.agents} agents, ${seeded.merchants} merchants, ${seeded.transactions} transactions)`,
   );
+  console.log(`  steps: ${steps.join('; ')}`);
   await db.destroy();
 
   const outbox: string[] = [];

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { systemClock, type Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
@@ -48,11 +49,19 @@ export const SEED_STEPS: readonly [string, (s: SeedContext) => Promise<void>][] 
  * of daily transactions up to now, monthly earnings, wallets and messages. Deterministic for a given
  * day; one database transaction.
  */
-export async function seedDemo(db: DB, config: Config, options: { clock?: Clock } = {}): Promise<SeedSummary> {
+export async function seedDemo(
+  db: DB,
+  config: Config,
+  options: { clock?: Clock; onStep?: (name: string, ms: number) => void } = {},
+): Promise<SeedSummary> {
   const clock = options.clock ?? systemClock;
   return db.transaction().execute(async (trx) => {
     const s = seedContext(trx, config, clock);
-    for (const [, step] of SEED_STEPS) await step(s);
+    for (const [name, step] of SEED_STEPS) {
+      const started = performance.now();
+      await step(s);
+      options.onStep?.(name, performance.now() - started);
+    }
     return s.summary;
   });
 }
