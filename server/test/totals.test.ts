@@ -6,6 +6,7 @@ import { systemClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { openSqlite, type DB } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { initialMigration } from '../src/db/migrations/0001_initial.js';
 import { verifyPassword } from '../src/domain/accounts/passwords.js';
 import { recordActivation, recordTransaction } from '../src/domain/business/intake.js';
 import { MEASURES, sumTotals, type Figures } from '../src/domain/business/totals.js';
@@ -193,6 +194,47 @@ describe('kept totals', () => {
     const own = await sumTotals(t.db, { agentId: agent, scope: 'own', grain: 'day', from: '2026-03-14', to: '2026-03-14' });
     expect(own.activations).toBe(1);
     await expectTotalsMatchRecords(t.db, t.config.timeZone);
+  });
+});
+
+describe('a database of the first schema', () => {
+  it.skipIf(DIALECT !== 'sqlite')('gets the totals of the records it held when migrated', async () => {
+    const db = openSqlite(':memory:');
+    try {
+      await initialMigration('sqlite').up(db);
+      await db.schema.createTable('schema_migrations').addColumn('name', 'text', (c) => c.primaryKey()).addColumn('applied_at', 'text', (c) => c.notNull()).execute();
+      await db.insertInto('schema_migrations' as any).values({ name: '0001_initial', applied_at: '2026-01-01T00:00:00.000Z' }).execute();
+      const user = (id: number, sponsor: number | null, date: string) =>
+        ({ id, mobile: `1390000000${id}`, u_number: `7000000${id}`, password_hash: 'x', sponsor_id: sponsor, created_at: `${date}T02:00:00.000Z`, created_date: date });
+      await db.insertInto('users').values([user(1, null, '2025-01-01'), user(2, 1, '2026-02-10'), user(3, 2, '2026-03-01')]).execute();
+      await db.insertInto('user_ancestors').values([
+        { ancestor_id: 1, user_id: 1, depth: 0 }, { ancestor_id: 2, user_id: 2, depth: 0 }, { ancestor_id: 3, user_id: 3, depth: 0 },
+        { ancestor_id: 1, user_id: 2, depth: 1 }, { ancestor_id: 2, user_id: 3, depth: 1 }, { ancestor_id: 1, user_id: 3, depth: 2 },
+      ]).execute();
+      await db.insertInto('products').values({ id: 7, name: 'T1', model: 'T1', price_fen: 1, pic: '', description: '', on_sale: 1, sort: 0 }).execute();
+      await db.insertInto('terminals').values([
+        { id: 1, serial: 'A', product_id: 7, state: 1, owner_id: 3, bound_at: '2026-02-28T17:00:00.000Z', activated_at: '2026-02-28T17:00:00.000Z', created_at: '2026-02-01T00:00:00.000Z' },
+        { id: 2, serial: 'B', product_id: 7, state: 2, owner_id: 2, bound_at: '2026-03-02T00:00:00.000Z', activated_at: null, created_at: '2026-02-01T00:00:00.000Z' },
+      ]).execute();
+      await db.insertInto('merchants').values([
+        { id: 1, owner_id: 3, terminal_id: 1, name: 'm', created_at: '2026-02-28T17:00:00.000Z', created_date: '2026-03-01' },
+        { id: 2, owner_id: 2, terminal_id: null, name: 'n', created_at: '2026-03-02T00:00:00.000Z', created_date: '2026-03-02' },
+      ]).execute();
+      await db.insertInto('transactions').values([
+        { merchant_id: 1, terminal_id: 1, amount_fen: 100, created_at: '2026-03-01T01:00:00.000Z', business_date: '2026-03-01' },
+        { merchant_id: 1, terminal_id: 1, amount_fen: 250, created_at: '2026-03-01T03:00:00.000Z', business_date: '2026-03-01' },
+        { merchant_id: 2, terminal_id: null, amount_fen: 999, created_at: '2026-03-05T03:00:00.000Z', business_date: '2026-03-05' },
+      ] as any).execute();
+      await db.insertInto('earnings').values({ agent_id: 2, kind: 1, title: 'e', amount_fen: 555, business_month: '2026-02', business_date: '2026-02-28', created_at: '2026-02-28T00:00:00.000Z' }).execute();
+
+      await migrateToLatest(db, { timeZone: 'Asia/Shanghai' });
+      await expectTotalsMatchRecords(db, 'Asia/Shanghai');
+      expect(await sumTotals(db, { agentId: 1, scope: 'team', grain: 'month', from: '2026-03', to: '2026-03' })).toEqual({
+        trade_fen: 1349, trade_count: 3, activations: 1, new_merchants: 2, new_agents: 1, earning_fen: 0,
+      });
+    } finally {
+      await db.destroy();
+    }
   });
 });
 

@@ -174,11 +174,18 @@ export async function recordNewAgent(db: DB, userId: number): Promise<void> {
   await addToTotals(db, [{ agentId: userId, date: user.created_date, figures: { new_agents: 1 } }]);
 }
 
+/**
+ * Intake transactions queue on one key (PostgreSQL advisory lock): each adds to the team rows of every
+ * agent above, so two at once in one team would otherwise conflict and retry under serialisable
+ * isolation. Each holds the lock for a few small writes.
+ */
+const TOTALS_KEY = { key: 'business-totals' };
+
 /** One transaction, with its totals, in a transaction of its own. */
-export const recordTransaction = (svc: Services, item: TransactionIntake) => inTransaction(svc, (tx) => recordTransactions(tx, [item]));
+export const recordTransaction = (svc: Services, item: TransactionIntake) => inTransaction(svc, (tx) => recordTransactions(tx, [item]), TOTALS_KEY);
 /** One new merchant, with its totals; returns its id. */
-export const recordMerchant = async (svc: Services, item: MerchantIntake) => (await inTransaction(svc, (tx) => recordMerchants(tx, [item])))[0];
+export const recordMerchant = async (svc: Services, item: MerchantIntake) => (await inTransaction(svc, (tx) => recordMerchants(tx, [item]), TOTALS_KEY))[0];
 /** One activation, with its totals; whether it counted (false when the terminal was activated already). */
-export const recordActivation = async (svc: Services, item: ActivationIntake) => (await inTransaction(svc, (tx) => recordActivations(tx, [item]))) === 1;
+export const recordActivation = async (svc: Services, item: ActivationIntake) => (await inTransaction(svc, (tx) => recordActivations(tx, [item]), TOTALS_KEY)) === 1;
 /** One earning, with its totals. */
-export const recordEarning = (svc: Services, item: EarningIntake) => inTransaction(svc, (tx) => recordEarnings(tx, [item]));
+export const recordEarning = (svc: Services, item: EarningIntake) => inTransaction(svc, (tx) => recordEarnings(tx, [item]), TOTALS_KEY);
