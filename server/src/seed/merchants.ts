@@ -4,13 +4,6 @@ import type { DB } from '../db/index.js';
 import { addDays, businessDate, zonedToInstant } from '../time.js';
 import { Rng } from './random.js';
 
-/** Transaction types; most transactions are card swipes. (The kept-totals seed brings the same list.) */
-export const TRANSACTION_TYPES = [
-  { id: 1, title: '刷卡交易' },
-  { id: 2, title: '闪付交易' },
-  { id: 3, title: '扫码交易' },
-];
-
 /** Label codes as the merchant list shows them (each code has its picture in the app). */
 const LABELS = ['', '', '1', '1,9', '2', '3,4', '5', '6', '9', '11', '1,2,3', '4,11'];
 const REGIONS = [
@@ -25,8 +18,7 @@ const STREETS = ['文一西路', '科技园南路', '世纪大道', '人民南�
 const daysBetween = (from: string, to: string) => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86400000);
 
 /**
- * Merchant area of the demo: transaction types (and a type for each seeded transaction), and each
- * merchant's record: merchant number, labels, activation and pseudo-activation deadlines (for merchants
+ * Merchant area of the demo: each merchant's record: merchant number, labels, activation and pseudo-activation deadlines (for merchants
  * not activated or not assessed yet, some a few days off and some past), the counts the detail shows,
  * and for most a contact and installation place. Runs after the business is seeded.
  */
@@ -35,10 +27,6 @@ export async function seedMerchants(db: DB, config: Config, clock: Clock): Promi
   const tz = config.timeZone;
   const now = clock.now();
   const today = businessDate(now, tz);
-
-  await db.insertInto('transaction_types').values(TRANSACTION_TYPES.map((t, i) => ({ ...t, sort: i }))).execute();
-  await db.updateTable('transactions').set({ trade_type: 2 }).where((eb) => eb(eb('id', '%', 7), '=', 0)).execute();
-  await db.updateTable('transactions').set({ trade_type: 3 }).where((eb) => eb(eb('id', '%', 7), 'in', [1, 2])).execute();
 
   const merchants = await db
     .selectFrom('merchants')

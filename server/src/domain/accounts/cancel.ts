@@ -1,6 +1,7 @@
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
+import { holdsMoney } from '../wallet/accounts.js';
 
 /**
  * Why the agent may not cancel the account, or null when it may: no active partner in the team below, and no money
@@ -9,18 +10,15 @@ import { inTransaction } from '../transaction.js';
 export async function cancelRefusal(svc: Services, userId: number): Promise<string | null> {
   const [members, money] = await Promise.all([
     svc.db.selectFrom('users').select('id').where('sponsor_id', '=', userId).where('status', '=', 'active').limit(1).executeTakeFirst(),
-    svc.db
-      .selectFrom('wallet_accounts')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where((eb) => eb.or([eb('available_fen', '>', 0), eb('total_fen', '>', 0)]))
-      .limit(1)
-      .executeTakeFirst(),
+    holdsMoney(svc, userId),
   ]);
   if (members) return '您的团队中还有伙伴，暂不能注销账号';
   if (money) return '您的钱包中还有余额或收益记录，暂不能注销账号';
   return null;
 }
+
+/** Whether the agent may cancel the account (`isCanCancel`). */
+export const canCancel = async (svc: Services, userId: number): Promise<boolean> => (await cancelRefusal(svc, userId)) === null;
 
 /**
  * `User_Cancel`: closes the account when it may be cancelled, and ends all its sessions, in one step (a

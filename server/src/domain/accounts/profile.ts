@@ -1,12 +1,13 @@
-import { characterCount, isMobileNumber, NICKNAME_MAX_LENGTH } from '@tavrix/contract';
+import { characterCount, isMobileNumber, NICKNAME_MAX_LENGTH, type Authentication, type UserInfo } from '@tavrix/contract';
 import { sql } from 'kysely';
 import { CodeKind, verifyCode } from '../codes/codes.js';
+import { maskBankCard, maskIdCard } from '../masking.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
 import { isOwnUpload } from '../uploads/images.js';
 import { checkPayPassword } from './payPassword.js';
-import { getUser } from './users.js';
+import { getUser, type UserRow } from './users.js';
 
 // Control characters, line breaks and the like have no place in a name shown on screens.
 const UNPRINTABLE = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
@@ -78,4 +79,38 @@ export async function toggleCodesToBackup(svc: Services, userId: number): Promis
   if (Number(result.numUpdatedRows) === 0) throw new Refusal('还未设置备用手机号');
   const user = await getUser(svc, userId);
   return user.codes_to_mobile2 === 1 ? '验证码将发送至备用手机号' : '验证码将发送至登录手机号';
+}
+
+/** Real-name and bank-card state (`authentication`), numbers masked. */
+export function authenticationOf(user: UserRow): Authentication {
+  const isBank = user.bank_account_number !== '';
+  return {
+    isCertified: user.certified === 1,
+    u_Name: user.real_name,
+    u_IdCard: maskIdCard(user.id_card),
+    u_Mobile: user.mobile,
+    isBank,
+    bank_AccountName: isBank ? user.bank_account_name : '',
+    bank_AccountNumber: isBank ? maskBankCard(user.bank_account_number) : '',
+    bank_Name: isBank ? user.bank_name : '',
+    bank_Mobile: isBank ? user.bank_mobile : '',
+  };
+}
+
+/** The account's own fields of `userInfo`: numbers, switches, avatar, name and levels. */
+export function profileOf(user: UserRow) {
+  return {
+    u_Number: user.u_number,
+    u_Mobile: user.mobile,
+    u_Mobile2: user.mobile2,
+    isMobile: user.codes_to_mobile2 === 1 && user.mobile2 !== '',
+    userHasU3rdPwd: user.pay_password_hash !== null,
+    userAvatar: user.avatar,
+    nickName: user.nickname,
+    uFlag: user.has_business_level === 1,
+    uLevel: Number(user.level),
+    uLevel2: user.level_badge2 === 1,
+    uLevel3: user.level_badge3 === 1,
+    U_Assign_Time1: user.vip_until ?? '',
+  } satisfies Partial<UserInfo>;
 }

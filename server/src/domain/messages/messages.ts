@@ -5,6 +5,7 @@ import { displayTime } from '../../time.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
+import { siteContent, type CategoryRow } from '../home/commonData.js';
 
 /**
  * The agent's messages and their read state. Unread counts come from `message_counters`, one row per
@@ -16,9 +17,10 @@ import { inTransaction } from '../transaction.js';
 export const MessageType = { system: 1, order: 2, notice: 3, earning: 4 } as const;
 
 /** The categories in display order with this agent's unread count and the time of the newest message. */
-export async function messageCategories(svc: Services, userId: number): Promise<MessageCategory[]> {
+export async function messageCategories(svc: Services, userId: number, cached?: CategoryRow[]): Promise<MessageCategory[]> {
+  // the categories are site content: the cached copy when the caller has it
   const [categories, counters] = await Promise.all([
-    svc.db.selectFrom('message_categories').selectAll().orderBy('sort').orderBy('id').execute(),
+    cached ?? (await siteContent(svc)).messageCategories,
     svc.db.selectFrom('message_counters').select(['category_id', 'unread', 'newest_at']).where('user_id', '=', userId).execute(),
   ]);
   const byCategory = new Map(counters.map((c) => [Number(c.category_id), c]));
