@@ -155,4 +155,11 @@ describe('the download area', () => {
     expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(apk.headers['content-length']).toBe('3');
   });
+
+  it('sends the invitation link (download address + "?id=") on to the app with its code', async () => {
+    t = await createTestApp();
+    const res = await download('/download?id=88000001');
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/?id=88000001');
+  });
 });
