@@ -235,10 +235,29 @@ describe("the service worker's versions", () => {
     await expect(store.stage(broken)).rejects.toThrow(/not complete/);
     expect(await store.start()).toBe(v1);
 
-    // the next attempt starts the cache over and completes it
+    // the next attempt completes it
     await store.writeVersion(broken, list, content('1.2.0'));
     await store.stage(broken);
     expect(await store.start()).toBe(broken);
+  });
+
+  it('keeps a version being written through a start elsewhere, and drops one given up a day ago', async () => {
+    const caches = memoryCaches();
+    let now = Date.parse('2026-03-15T02:00:00Z');
+    const store = new VersionStore(caches, SCOPE, () => now);
+    await withVersion(store, '1.1.1');
+    const half = async (version: string) => {
+      const name = await versionCacheName(subtle, listOf(version));
+      await store.writeVersion(name, listOf(version), async () => Promise.reject(new Error('stopped'))).catch(() => {});
+      return name;
+    };
+    const given = await half('1.0.0');
+    now += 25 * 3600 * 1000;
+    const writing = await half('1.3.0');
+    const v2 = await withVersion(store, '1.2.0');
+    expect(await store.start()).toBe(v2);
+    expect(caches.names()).toEqual([await versionCacheName(subtle, listOf('1.1.1')), v2, writing].sort());
+    expect(caches.names()).not.toContain(given);
   });
 
   it('names a version by its files: the same build from the package and from the worker is one cache', async () => {

@@ -42,7 +42,8 @@ describe('the address book', () => {
   it('adds, lists with region names, changes, sets the default and deletes', async () => {
     const { tokenA } = await twoAgents();
     await add(tokenA);
-    await add(tokenA, { contact_Recipient: '李四', province_ID: 110000, city_ID: 110100, area_ID: 110105 });
+    // codes and mobile number may come as numbers from the editor's fields
+    await add(tokenA, { contact_Recipient: '李四', province_ID: 110000, city_ID: 110100, area_ID: 110105, contact_Mobile: 13712345678 });
     let rows = await list(tokenA);
     // newest first, nobody default yet
     expect(rows.map((r) => [r.contact_Recipient, r.provinceName + r.cityName + r.areaName, r.contact_Default])).toEqual([
