@@ -196,10 +196,12 @@ describe("the service worker's versions", () => {
     return name;
   }
 
-  it('serves the first version at once and a new one only from the next start, whole', async () => {
+  it('serves a kept version only from the next start, whole, the first one too', async () => {
     const caches = memoryCaches();
     const store = new VersionStore(caches, SCOPE);
     const v1 = await withVersion(store, '1.1.1');
+    // the page that registered the worker came from the network: it stays so
+    expect(await store.state()).toEqual({ active: null, pending: v1, previous: null });
     expect(await store.start()).toBe(v1);
 
     const v2 = await withVersion(store, '1.2.0');
@@ -223,6 +225,7 @@ describe("the service worker's versions", () => {
     const caches = memoryCaches();
     const store = new VersionStore(caches, SCOPE);
     const v1 = await withVersion(store, '1.1.1');
+    await store.start();
     const list = listOf('1.2.0');
     const broken = await versionCacheName(subtle, list);
     let n = 0;
@@ -246,6 +249,7 @@ describe("the service worker's versions", () => {
     let now = Date.parse('2026-03-15T02:00:00Z');
     const store = new VersionStore(caches, SCOPE, () => now);
     await withVersion(store, '1.1.1');
+    await store.start();
     const half = async (version: string) => {
       const name = await versionCacheName(subtle, listOf(version));
       await store.writeVersion(name, listOf(version), async () => Promise.reject(new Error('stopped'))).catch(() => {});
@@ -269,6 +273,7 @@ describe("the service worker's versions", () => {
     expect(await versionCacheName(subtle, changed)).not.toBe(a);
 
     const v1 = await withVersion(store, '1.2.0');
+    await store.start();
     // staging the version that serves already leaves nothing waiting
     await store.stage(v1);
     expect(await store.state()).toEqual({ active: v1, pending: null, previous: null });

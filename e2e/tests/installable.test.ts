@@ -49,7 +49,11 @@ test('starts without the network from its own files, and the first request says 
 test('a version handed to the worker serves whole from the next start, not before', async ({ page }) => {
   await page.goto('/');
   await controlled(page);
+  // a second start runs from the build the worker keeps
+  await page.reload();
+  await controlled(page);
   const oldPage = await page.evaluate(async () => (await fetch('./index.html')).text());
+  expect(oldPage).toContain('manifest.webmanifest');
 
   const newPage = '<!doctype html><html lang="zh-CN"><title>TavrixAPP</title><body><p id="v">版本 9.9.9</p></body></html>';
   const answer = await page.evaluate(async (html) => {

@@ -130,12 +130,14 @@ export class VersionStore {
     await cache.put(this.url(COMPLETE_KEY), new Response(JSON.stringify({ version: list.version, files: list.files.length })));
   }
 
-  /** A complete version waits for the next start; with nothing serving yet it serves at once. */
+  /**
+   * A complete version waits for the next start, even the very first one: the page running now came
+   * from the network and may be of another build than the one just kept.
+   */
   async stage(name: string): Promise<VersionState> {
     if (!(await this.isComplete(name))) throw new Error(`version ${name} is not complete`);
     const state = await this.state();
-    if (state.active === null) state.active = name;
-    else state.pending = state.active === name ? null : name;
+    state.pending = state.active === name ? null : name;
     await this.saveState(state);
     return state;
   }
