@@ -5,6 +5,7 @@
  */
 import { Type, type TSchema } from '@sinclair/typebox';
 import { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
+import { ContactEditRequest } from './contacts.js';
 import { HomeDataRequest } from './home.js';
 import {
   BackupMobileEditRequest,
@@ -64,6 +65,11 @@ export const requestSchemas = {
     UserBackupMobileEdit: BackupMobileEditRequest,
     UserVerified2: VerifiedRequest,
     UserMessageSend: MessageSendRequest,
+    UserContactList: Empty,
+    UserContactEdit: ContactEditRequest,
+    UserContactSetdft: Empty,
+    DeleteContact: Empty,
+    GetArea: Empty,
   },
   FriendLog: { User_UserFriendList: FriendListRequest, UserFriendLogRead: Empty },
   New: { User_NewList: NoticeListRequest, UserNewShow_BindForm: Empty },

@@ -272,14 +272,15 @@ describe('site content cache', () => {
       await migrateToLatest(dbA);
       const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
       const b = { db: dbB, config, clock: systemClock } as unknown as Services;
-      await dbA.insertInto('provinces').values({ code: '11', name_cn: '北京市', sort: 0 }).execute();
-      expect((await readCommonData(b)).provinceList).toHaveLength(1);
+      const product = (name: string, sort: number) => ({ name, model: 'M', price_fen: 100, pic: '', description: '', on_sale: 1, sort });
+      await dbA.insertInto('products').values(product('电签机一号', 0)).execute();
+      expect((await readCommonData(b)).products.Products).toHaveLength(1);
       // The operator's change and the invalidation, in one transaction of process A.
       await dbA.transaction().execute(async (trx) => {
-        await trx.insertInto('provinces').values({ code: '12', name_cn: '天津市', sort: 1 }).execute();
+        await trx.insertInto('products').values(product('电签机二号', 1)).execute();
         await invalidateSiteContent({ db: trx });
       });
-      expect((await readCommonData(b)).provinceList.map((p) => p.name_cn)).toEqual(['北京市', '天津市']);
+      expect((await readCommonData(b)).products.Products.map((p) => p.Shop_Name)).toEqual(['电签机一号', '电签机二号']);
     } finally {
       await dbA.destroy();
       await dbB.destroy();

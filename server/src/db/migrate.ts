@@ -6,6 +6,7 @@ import { codeLimitsMigration } from './migrations/0002_code_limits.js';
 import { totalsMigration } from './migrations/0002_totals.js';
 import { accountsMigration } from './migrations/0100_accounts.js';
 import { terminalsMerchantsMigration } from './migrations/0200_terminals_merchants.js';
+import { contactsVersionsMigration } from './migrations/0300_contacts_versions.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -15,6 +16,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0002_totals', totalsMigration(dialect, timeZone)],
     ['0100_accounts', accountsMigration(dialect)],
     ['0200_terminals_merchants', terminalsMerchantsMigration(dialect)],
+    ['0300_contacts_versions', contactsVersionsMigration(dialect)],
   ];
 }
 

@@ -178,12 +178,6 @@ export interface ProductsTable {
   brand: Generated<string>;
 }
 
-export interface ProvincesTable {
-  code: string;
-  name_cn: string;
-  sort: number;
-}
-
 /** Rich texts listed under a number: one agreement, or several entries (hot questions) under one number. */
 export interface AgreementsTable {
   id: number;
@@ -428,6 +422,23 @@ export interface ContentVersionsTable {
   version: number;
 }
 
+/** A delivery contact of an agent; region names come from the national data set by code. */
+export interface ContactsTable {
+  id: Generated<number>;
+  user_id: number;
+  recipient: string;
+  mobile: string;
+  province_code: string;
+  city_code: string;
+  area_code: string;
+  /** street and house number */
+  address: string;
+  /** 1 for the agent's one default contact */
+  is_default: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_ancestors: UserAncestorsTable;
@@ -440,7 +451,6 @@ export interface Database {
   levels: LevelsTable;
   withdrawal_settings: WithdrawalSettingsTable;
   products: ProductsTable;
-  provinces: ProvincesTable;
   agreements: AgreementsTable;
   help_topics: HelpTopicsTable;
   notices: NoticesTable;
@@ -467,4 +477,5 @@ export interface Database {
   uploads: UploadsTable;
   message_counters: MessageCountersTable;
   feedback: FeedbackTable;
+  contacts: ContactsTable;
 }

@@ -5,6 +5,7 @@ import {
   type Api,
   type FamilyName,
   type Operation,
+  type PathKey,
   type Reply,
   type ReplyOf,
   type RequestOf,
@@ -41,6 +42,17 @@ declare module 'fastify' {
   }
 }
 
+/** The route's path parameter that holds the key: its name, or the wildcard for a key of several segments. */
+const keyParam = (key: PathKey): string => ((key.segments ?? 1) > 1 ? '*' : key.name);
+
+/** The route an operation is registered under. */
+export function routeUrl(operation: Operation): string {
+  const key = operation.key;
+  if (!key) return operation.path;
+  const param = keyParam(key);
+  return param === '*' ? `${operation.path}*` : `${operation.path}:${param}`;
+}
+
 /**
  * Registers every operation of the table as a POST route: its path (with the key as a parameter), its
  * request schema for Fastify's validation, and the operation itself in the route's config, where the
@@ -58,17 +70,20 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
       if (!handler) throw new Error(`operation ${operation.path} has no handler`);
       if ((body === null) !== (operation.body === 'multipart')) throw new Error(`operation ${operation.path}: schema and body kind disagree`);
       const key = operation.key;
-      const url = key ? `${operation.path}:${key.name}` : operation.path;
+      // A key of several segments is the rest of the path (a wildcard: a parameter cannot hold "/"),
+      // checked as a whole against its pattern.
+      const param = key ? keyParam(key) : '';
+      const url = routeUrl(operation);
       const schema: { body?: TSchema; params?: TSchema } = {};
       if (body) schema.body = body;
       if (key) {
-        schema.params = Type.Object({ [key.name]: Type.String({ pattern: key.pattern }) }, { 'x-refusal': key.refusal });
+        schema.params = Type.Object({ [param]: Type.String({ pattern: key.pattern }) }, { 'x-refusal': key.refusal });
       }
       app.post(url, { schema, config: { operation } }, async (request) =>
         handler({
           svc,
           body: (request.body ?? {}) as never,
-          key: (key ? (request.params as Record<string, string>)[key.name] : undefined) as never,
+          key: (key ? (request.params as Record<string, string>)[param] : undefined) as never,
           agent: request.agent as never,
           request,
         }),

@@ -14,6 +14,7 @@ import { seedTeam } from './steps/team.js';
 import { seedVersions } from './steps/versions.js';
 import { seedWallets } from './steps/wallet.js';
 import { seedAccounts } from './accounts.js';
+import { seedContacts } from './contacts.js';
 import { seedMerchants } from './merchants.js';
 import { seedTerminals } from './terminals.js';
 
@@ -46,6 +47,10 @@ export const SEED_STEPS: readonly [string, (s: SeedContext) => Promise<void>][] 
   ['messages', seedMessages],
   ['terminal stock, allocations and fee rates', (s) => seedTerminals(s.db, s.config, s.clock)],
   ['merchant records', (s) => seedMerchants(s.db, s.config, s.clock)],
+  ['delivery contacts', async (s) => {
+    const demo = await s.db.selectFrom('users').select('id').where('mobile', '=', s.config.demoMobile).executeTakeFirst();
+    if (demo) await seedContacts(s.db, Number(demo.id), s.nowIso);
+  }],
   ['account state and message counters', (s) => seedAccounts(s.db, s.config)],
 ];
 

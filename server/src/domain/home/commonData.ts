@@ -3,6 +3,7 @@ import type { DB } from '../../db/index.js';
 import { displayTime } from '../../time.js';
 import { newestNotices, nextNoticeAt } from '../messages/summary.js';
 import { toYuan } from '../money.js';
+import { provinces } from '../regions/regions.js';
 import type { Services } from '../services.js';
 
 export type PictureKind = 'topBanner' | 'middleIcon' | 'equityIcon' | 'shareBanner';
@@ -89,7 +90,8 @@ export async function readWebSiteInfo(svc: Services): Promise<WebSiteInfo> {
   return {
     // The image base URL follows the service's own address, not a stored value.
     System_Images_Url: svc.config.imagesUrl,
-    System_Download_Url: get('System_Download_Url'),
+    // So does the download area, which the service itself serves.
+    System_Download_Url: svc.config.downloadUrl,
     System_APP_Copyright: get('System_APP_Copyright'),
     System_Home_Name: get('System_Home_Name'),
     System_Introduction: get('System_Introduction'),
@@ -139,7 +141,7 @@ async function newestVersion(svc: Services, platform: 1 | 2): Promise<VersionRec
 
 async function loadSiteContent(svc: Services, now: string): Promise<SiteContent> {
   const { db } = svc;
-  const [webSiteInfo, topBanner, middleIcon, equityIcon, shareBanner, levels, draw, products, provinces, help, categories, android, ios, news, goodUntil] =
+  const [webSiteInfo, topBanner, middleIcon, equityIcon, shareBanner, levels, draw, products, help, categories, android, ios, news, goodUntil] =
     await Promise.all([
       readWebSiteInfo(svc),
       readPictures(svc, 'topBanner'),
@@ -149,7 +151,6 @@ async function loadSiteContent(svc: Services, now: string): Promise<SiteContent>
       db.selectFrom('levels').selectAll().orderBy('sort').orderBy('id').execute(),
       db.selectFrom('withdrawal_settings').selectAll().orderBy('id').limit(1).executeTakeFirst(),
       db.selectFrom('products').select(['id', 'name']).where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute(),
-      db.selectFrom('provinces').select(['code', 'name_cn']).orderBy('sort').orderBy('code').execute(),
       db.selectFrom('help_topics').selectAll().orderBy('sort').orderBy('id').execute(),
       db.selectFrom('message_categories').selectAll().orderBy('sort').orderBy('id').execute(),
       newestVersion(svc, 1),
@@ -180,7 +181,7 @@ async function loadSiteContent(svc: Services, now: string): Promise<SiteContent>
       System_TiHandlingCharge: toYuan(draw?.fee_fen ?? 0),
     },
     products: { Products: products.map((p) => ({ id: Number(p.id), Shop_Name: p.name })) },
-    provinceList: provinces.map((p) => ({ name_cn: p.name_cn, code: p.code })),
+    provinceList: provinces().map((p) => ({ name_cn: p.name_cn, code: p.code })),
   };
   return {
     commonData,

@@ -1,8 +1,8 @@
 import { invalidateSiteContent } from '../../domain/home/commonData.js';
-import { BENEFITS, LEVELS, MENU, PROVINCES, SHARE_BANNERS, SITE_SETTINGS, TOP_BANNERS, TRANSACTION_TYPES, WITHDRAWAL } from '../catalog.js';
+import { BENEFITS, LEVELS, MENU, SHARE_BANNERS, SITE_SETTINGS, TOP_BANNERS, TRANSACTION_TYPES, WITHDRAWAL } from '../catalog.js';
 import { insertMany, type SeedContext } from '../context.js';
 
-/** Site settings, banners, menu, share posters, benefit icons, levels, withdrawal fees, provinces, transaction types. */
+/** Site settings, banners, menu, share posters, benefit icons, levels, withdrawal fees, transaction types. */
 export async function seedSite(s: SeedContext): Promise<void> {
   const { db } = s;
   await insertMany(db, 'site_settings', Object.entries(SITE_SETTINGS).map(([name, value]) => ({ name, value })));
@@ -33,7 +33,6 @@ export async function seedSite(s: SeedContext): Promise<void> {
     })),
   );
   await db.insertInto('withdrawal_settings').values({ id: 1, min_fen: WITHDRAWAL.minFen, tax_rate_bp: WITHDRAWAL.taxRateBp, fee_fen: WITHDRAWAL.feeFen }).execute();
-  await insertMany(db, 'provinces', PROVINCES.map(([code, name], i) => ({ code, name_cn: name, sort: i })));
   await insertMany(db, 'transaction_types', TRANSACTION_TYPES.map((t, i) => ({ ...t, sort: i })));
   await invalidateSiteContent(s);
 }
