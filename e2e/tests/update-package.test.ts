@@ -7,6 +7,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { build } from 'vite';
 
 const repo = resolve(import.meta.dirname, '../..');
+
+// The update core is put into the page by the test itself (no screen calls it yet), which the page's
+// policy rightly forbids to a script that is not the app's own file.
+test.use({ bypassCSP: true });
 const work = mkdtempSync(join(tmpdir(), 'tavrix-e2e-update-'));
 
 /** The operator's key in the running service's data folder (made here as the first build would). */
