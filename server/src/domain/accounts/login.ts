@@ -20,6 +20,17 @@ export interface LoginInput {
 const lockedMessage = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
 const minutesLeft = (until: string, now: Date) => Math.max(1, Math.ceil((new Date(until).getTime() - now.getTime()) / 60000));
 
+/** Failures (reserved attempts among them) of the account within the window before `now`. */
+async function recentFailures(db: Services['db'], userId: number, now: Date, windowSeconds: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('failed_at', '>', new Date(now.getTime() - windowSeconds * 1000).toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /**
  * Reserves one password attempt for the account, counted as a failure until the password proves
  * right. The lock check, the count and the reservation are one step, so however many requests arrive
@@ -33,15 +44,9 @@ async function reserveAttempt(svc: Services, userId: number, now: Date): Promise
     async ({ db }) => {
       const user = await db.selectFrom('users').select('locked_until').where('id', '=', userId).executeTakeFirstOrThrow();
       if (user.locked_until && new Date(user.locked_until) > now) return lockedMessage(minutesLeft(user.locked_until, now));
-      const windowStart = new Date(now.getTime() - lockout.windowSeconds * 1000).toISOString();
-      const recent = await db
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', userId)
-        .where('failed_at', '>', windowStart)
-        .executeTakeFirstOrThrow();
+      const recent = await recentFailures(db, userId, now, lockout.windowSeconds);
       // Attempts still being checked count too: the last allowed ones decide whether the lock falls.
-      if (Number(recent.n) >= lockout.maxFailures) return lockedMessage(Math.ceil(lockout.lockSeconds / 60));
+      if (recent >= lockout.maxFailures) return lockedMessage(Math.ceil(lockout.lockSeconds / 60));
       await db.insertInto('login_failures').values({ user_id: userId, failed_at: now.toISOString() }).execute();
       return null;
     },
@@ -55,14 +60,8 @@ async function settleFailure(svc: Services, userId: number, now: Date): Promise<
   return inTransaction(
     svc,
     async ({ db }) => {
-      const windowStart = new Date(now.getTime() - lockout.windowSeconds * 1000).toISOString();
-      const recent = await db
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', userId)
-        .where('failed_at', '>', windowStart)
-        .executeTakeFirstOrThrow();
-      if (Number(recent.n) < lockout.maxFailures) return WRONG_CREDENTIALS;
+      const recent = await recentFailures(db, userId, now, lockout.windowSeconds);
+      if (recent < lockout.maxFailures) return WRONG_CREDENTIALS;
       const lockedUntil = new Date(now.getTime() + lockout.lockSeconds * 1000).toISOString();
       await db.updateTable('users').set({ locked_until: lockedUntil }).where('id', '=', userId).execute();
       // The lock replaces the failures that caused it; counting starts afresh after it ends.
