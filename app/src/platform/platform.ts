@@ -72,6 +72,8 @@ export interface DevicePort {
   /** the installed app's version name (asynchronous as on a phone) */
   appVersion(): Promise<string>;
   statusBarHeight(): number;
+  /** device pixels per layout pixel */
+  pixelRatio(): number;
   windowWidth(): number;
   windowHeight(): number;
   screenHeight(): number;
@@ -117,6 +119,53 @@ export interface NavigationHostPort {
   nextFrame(fn: () => void): void;
 }
 
+/**
+ * One state report of a file download: 1 started, 2 connected (the reply's status known),
+ * 3 receiving, 4 finished. `status` is the HTTP status once known (0: no reply at all).
+ */
+export interface DownloadReport {
+  state: 1 | 2 | 3 | 4;
+  status?: number;
+  /** bytes received so far */
+  downloadedSize: number;
+  /** the whole file's size, when the reply says it */
+  totalSize?: number;
+  /** state 4 with status 200: the local path of the downloaded file */
+  filePath?: string;
+}
+
+export interface DownloadTask {
+  abort(): void;
+}
+
+/** A failed install: a code and a message for the alert. */
+export interface InstallError {
+  code: number | string;
+  message: string;
+}
+
+/** An off-screen drawing surface, px; drawn in order, then exported as a picture file. */
+export interface DrawingSurface {
+  /** `src` a picture address (or a local path) */
+  drawImage(src: string, x: number, y: number, width: number, height: number): Promise<void>;
+  /** a vertical gradient between two colours over the rectangle */
+  fillVerticalGradient(x: number, y: number, width: number, height: number, from: string, to: string): void;
+  fillRect(x: number, y: number, width: number, height: number, color: string): void;
+  /** `font` a CSS font ("bold 20px Arial, sans-serif"); (x, y) the start of the baseline */
+  fillText(text: string, x: number, y: number, font: string, color: string): void;
+  /** export the area as a picture file of `destWidth` x `destHeight` pixels; resolves with its local path */
+  toFile(options: {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    destWidth: number;
+    destHeight: number;
+    fileType: 'jpg' | 'png';
+    quality: number;
+  }): Promise<string>;
+}
+
 export interface Platform {
   toast(options: ToastOptions): void;
   hideToast(): void;
@@ -134,6 +183,17 @@ export interface Platform {
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): void;
   openURL(url: string): void;
+  /** download a file by HTTP GET, reporting each state change */
+  download(url: string, onReport: (report: DownloadReport) => void, options?: { timeoutMs?: number }): DownloadTask;
+  /** check that a downloaded resource package is an authentic one of this app, then install it over the running app; rejects with an InstallError */
+  installPackage(filePath: string): Promise<void>;
+  /** restart the app (into an installed update) */
+  restart(): void;
+  /** a QR-code picture of `text`, `size` px wide, as an image address */
+  qrCode(text: string, size: number): Promise<string>;
+  createDrawingSurface(width: number, height: number): DrawingSurface;
+  /** save a picture file to the phone's photo album; rejects when refused */
+  saveImageToAlbum(filePath: string): Promise<void>;
 }
 
 let current: Platform | null = null;

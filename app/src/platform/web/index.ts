@@ -5,7 +5,12 @@ import { createDevice } from './device';
 import { http } from './http';
 import { createWebHost, type WebHostOptions } from './host';
 import { chooseImage, imageInfo } from './media';
-import { makePhoneCall, openURL, setClipboard } from './system';
+import { makePhoneCall, openURL, restart, setClipboard } from './system';
+import { download } from './download';
+import { createDrawingSurface } from './drawing';
+import { saveImageToAlbum } from './album';
+import { qrCode } from './qrcode';
+import { installPackage } from './install';
 
 /** What the browser platform asks of the app's frame; this layer imports nothing above it. */
 export interface WebPlatformOptions extends WebHostOptions {
@@ -42,5 +47,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     setClipboard,
     makePhoneCall,
     openURL,
+    download,
+    installPackage,
+    restart,
+    qrCode,
+    createDrawingSurface,
+    saveImageToAlbum,
   };
 }
