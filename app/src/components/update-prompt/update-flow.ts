@@ -1,0 +1,134 @@
+import { computed, reactive } from 'vue';
+import { config } from '../../common/config';
+import { toast } from '../../common/toast';
+import { platform, type DownloadReport, type DownloadTask, type InstallError } from '../../platform/platform';
+import { state } from '../../store';
+
+/** The newest version the service announces (`userInfo.checkVersion[0]`), as the prompt reads it. */
+export interface AnnouncedVersion {
+  version_Number: string;
+  version_Content: string;
+  version_UpdateType: number;
+  isDownload: number;
+}
+
+export function announcedVersion(): AnnouncedVersion {
+  const list = state.userInfo.checkVersion;
+  const v = (Array.isArray(list) ? list[0] : undefined) ?? ({} as Partial<AnnouncedVersion>);
+  return {
+    version_Number: String(v.version_Number ?? ''),
+    version_Content: String(v.version_Content ?? ''),
+    version_UpdateType: Number(v.version_UpdateType ?? 0),
+    isDownload: Number(v.isDownload ?? 0),
+  };
+}
+
+/**
+ * The addresses of a version's packages in the download area: the resource package
+ * `<area>/APP/Android/<prefix><version>.wgt`, the full installer the same with ".apk",
+ * percent-encoded as a whole.
+ */
+export function packageAddresses(downloadArea: string, version: string, prefix: string): { resource: string; installer: string } {
+  const base = `${downloadArea}/APP/Android/${prefix}${version}`;
+  return { resource: `${base}.wgt`, installer: encodeURI(`${base}.apk`) };
+}
+
+/** Bytes as megabytes with exactly two decimals. */
+export const megabytes = (bytes: number): string => (bytes / 1024 / 1024).toFixed(2);
+
+export const DOWNLOAD_FAILED = '下载出错';
+export const INSTALLING = '安装更新文件...';
+export const INSTALLED = '应用资源下载完成,请重启应用！';
+export const installFailure = (e: InstallError): string => `安装更新文件失败[${e.code}]：${e.message}`;
+
+const asInstallError = (e: unknown): InstallError => {
+  const r = (e && typeof e === 'object' ? e : {}) as Partial<InstallError>;
+  return { code: r.code ?? -1, message: r.message ?? String(e ?? '') };
+};
+
+/** The download's part of a prompt's state record. */
+export interface DownloadState {
+  /** 0 no download (or a failed one), else the download's reported state */
+  downstatus: number;
+  /** bytes */
+  fileSize: number;
+  downSize: number;
+}
+
+/**
+ * The update offered by a prompt: the download of the resource package, written into the
+ * prompt's own state record, the install and the restart, or the full installer handed to the
+ * system. `prefix` is the packages' file-name prefix.
+ */
+export function createUpdateFlow<S extends DownloadState>(prefix: string, data: S = reactive({ downstatus: 0, fileSize: 0, downSize: 0 }) as S) {
+  const p = platform();
+  const version = announcedVersion();
+  let task: DownloadTask | null = null;
+  let closed = false;
+
+  const addresses = () => packageAddresses(String(state.commonData.webSiteInfo?.System_Download_Url ?? ''), version.version_Number, prefix);
+
+  /** the progress bar's fill (0 to 1), or null while the size is not known */
+  const progress = computed(() => (data.fileSize > 0 ? Math.min(1, data.downSize / data.fileSize) : null));
+  const progressText = computed(() => `下载进度:${megabytes(data.downSize)}M/${megabytes(data.fileSize)}M`);
+
+  function onReport(r: DownloadReport): void {
+    if (closed || r.status === undefined) return;
+    if (r.status !== 200) {
+      task = null;
+      p.hideLoading();
+      toast(DOWNLOAD_FAILED);
+      data.downstatus = 0;
+      return;
+    }
+    data.downstatus = r.state;
+    if (r.state === 3) {
+      data.downSize = r.downloadedSize;
+      if (r.totalSize) data.fileSize = r.totalSize;
+    } else if (r.state === 4) {
+      task = null;
+      if (r.totalSize) data.fileSize = r.totalSize;
+      data.downSize = r.downloadedSize;
+      void install(r.filePath ?? '');
+    }
+  }
+
+  async function install(filePath: string): Promise<void> {
+    p.showLoading(INSTALLING);
+    try {
+      await p.installPackage(filePath);
+    } catch (e) {
+      p.hideLoading();
+      // the app keeps its version; the update can be tried again
+      data.downstatus = 0;
+      if (!closed) await p.showModal({ content: installFailure(asInstallError(e)), showCancel: false });
+      return;
+    }
+    p.hideLoading();
+    await p.showModal({ content: INSTALLED, showCancel: false });
+    p.restart();
+  }
+
+  /** "升级": the update its kind names; a download under way is not started twice. */
+  function upgrade(): void {
+    if (version.version_UpdateType === 0) {
+      if (task || data.downstatus !== 0) return;
+      data.downSize = 0;
+      data.fileSize = 0;
+      task = p.download(addresses().resource, onReport);
+      return;
+    }
+    if (config.OS === 'android') p.openURL(addresses().installer);
+  }
+
+  /** The prompt closes: a download under way ends with it. */
+  function close(): void {
+    closed = true;
+    task?.abort();
+    task = null;
+  }
+
+  return { data, version, progress, progressText, upgrade, close };
+}
+
+export type UpdateFlow = ReturnType<typeof createUpdateFlow>;

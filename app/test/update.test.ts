@@ -1,0 +1,172 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flush, installFakePlatform, type FakePlatform } from './fakePlatform';
+import { mountPage } from './pageHarness';
+import { createUpdateNoticePage } from '../src/pages/update_notice/update_notice';
+import { megabytes, packageAddresses } from '../src/components/update-prompt/update-flow';
+import { initConfig } from '../src/common/config';
+import { navigator } from '../src/router/navigator';
+import { commit } from '../src/store';
+
+let p: FakePlatform;
+const MB = 1024 * 1024;
+const AREA = 'https://dl.example/download';
+
+function openNotice(version: Record<string, unknown> = {}) {
+  commit('getUserInfo', {
+    checkVersion: [{ version_Number: '1.2.0', version_Content: '修复已知问题\n优化体验', version_UpdateType: 0, isDownload: 0, ...version }],
+  });
+  commit('getCommonData', { webSiteInfo: { System_Download_Url: AREA } });
+  navigator.relaunch('/pages/main/main');
+  navigator.push('/pages/update_notice/update_notice');
+  return mountPage(createUpdateNoticePage);
+}
+
+beforeEach(() => {
+  p = installFakePlatform();
+});
+
+describe('update notice: what it shows', () => {
+  it('titles the announced version and shows its notes; no progress before a download', () => {
+    const page = openNotice();
+    expect(page.title.value).toBe('发现新版本V1.2.0');
+    expect(page.content.value).toBe('修复已知问题\n优化体验');
+    expect(page.data).toMatchObject({ show: true, downstatus: 0, fileSize: 0, downSize: 0 });
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+    [2, false],
+  ])('isDownload %d: cancel offered %s', (isDownload, offered) => {
+    expect(openNotice({ isDownload }).canCancel.value).toBe(offered);
+  });
+
+  it('cancel and the back key close the screen, even when no cancel is offered', () => {
+    let page = openNotice();
+    page.cancel();
+    expect(navigator.current()?.route).toBe('pages/main/main');
+    page = openNotice({ isDownload: 1 });
+    navigator.backKey();
+    expect(navigator.current()?.route).toBe('pages/main/main');
+  });
+
+  it.each([
+    [0, 0, '下载进度:0.00M/0.00M', null],
+    [1 * MB, 3.5 * MB, '下载进度:1.00M/3.50M', 1 / 3.5],
+    [3.5 * MB, 3.5 * MB, '下载进度:3.50M/3.50M', 1],
+    [5 * 1024, 0, '下载进度:0.00M/0.00M', null],
+    [1.005 * MB, 10 * MB, '下载进度:1.00M/10.00M', 0.1005],
+  ])('%d of %d bytes read "%s"', (downSize, fileSize, text, progress) => {
+    const page = openNotice();
+    page.upgrade();
+    p.downloads[0].report({ state: 3, status: 200, downloadedSize: downSize, totalSize: fileSize || undefined });
+    expect(page.progressText.value).toBe(text);
+    if (progress === null) expect(page.progress.value).toBeNull();
+    else expect(page.progress.value).toBeCloseTo(progress, 6);
+  });
+
+  it('megabytes have exactly two decimals', () => {
+    expect([0, 1, MB / 2, 1.999 * MB, 1024 * MB].map(megabytes)).toEqual(['0.00', '0.00', '0.50', '2.00', '1024.00']);
+  });
+});
+
+describe('update notice: the resource package', () => {
+  it('downloads the package of the announced version and follows its state reports', async () => {
+    const page = openNotice();
+    page.upgrade();
+    expect(p.downloads.map((d) => d.url)).toEqual([`${AREA}/APP/Android/tvrx_v1.2.0.wgt`]);
+    const d = p.downloads[0];
+    d.report({ state: 1, downloadedSize: 0 });
+    expect(page.data.downstatus).toBe(0); // a report without a status is ignored
+    d.report({ state: 2, status: 200, downloadedSize: 0, totalSize: 4 * MB });
+    expect(page.data).toMatchObject({ downstatus: 2, downSize: 0, fileSize: 0 });
+    d.report({ state: 3, status: 200, downloadedSize: MB });
+    expect(page.data).toMatchObject({ downstatus: 3, downSize: MB, fileSize: 0 });
+    d.report({ state: 3, status: 200, downloadedSize: 2 * MB, totalSize: 4 * MB });
+    expect(page.data).toMatchObject({ downstatus: 3, downSize: 2 * MB, fileSize: 4 * MB });
+    // the dialog stays up, and a second tap starts nothing new
+    page.upgrade();
+    expect(p.downloads).toHaveLength(1);
+    expect(page.data.show).toBe(true);
+  });
+
+  it('signature good: installs, tells the agent to restart, and restarts on confirmation', async () => {
+    const page = openNotice();
+    page.upgrade();
+    p.downloads[0].report({ state: 3, status: 200, downloadedSize: MB, totalSize: MB });
+    p.downloads[0].report({ state: 4, status: 200, downloadedSize: MB, totalSize: MB, filePath: 'blob:pkg' });
+    expect(p.loading).toEqual(['安装更新文件...']);
+    await flush();
+    expect(p.installed).toEqual(['blob:pkg']);
+    expect(p.loadingVisible).toBe(false);
+    expect(p.modals).toEqual([{ content: '应用资源下载完成,请重启应用！', showCancel: false }]);
+    expect(p.restarts).toBe(1);
+    expect(page.data.downstatus).toBe(4);
+  });
+
+  it('signature bad: the install-failure alert with code and message, no restart, the update can be tried again', async () => {
+    p.installAnswer = { code: 'SIGNATURE', message: '更新包签名无效' };
+    const page = openNotice();
+    page.upgrade();
+    p.downloads[0].report({ state: 4, status: 200, downloadedSize: 10, totalSize: 10, filePath: 'blob:bad' });
+    await flush();
+    expect(p.loadingVisible).toBe(false);
+    expect(p.modals.map((m) => m.content)).toEqual(['安装更新文件失败[SIGNATURE]：更新包签名无效']);
+    expect(p.restarts).toBe(0);
+    expect(page.data.downstatus).toBe(0);
+    page.upgrade();
+    expect(p.downloads).toHaveLength(2);
+  });
+
+  it.each([
+    ['a 404 from the download area', { state: 4, status: 404, downloadedSize: 0 } as const],
+    ['no reply at all', { state: 4, status: 0, downloadedSize: 0 } as const],
+    ['a failure while receiving', { state: 3, status: 500, downloadedSize: 100 } as const],
+  ])('download error (%s): "下载出错", the progress disappears, no install', async (_name, report) => {
+    const page = openNotice();
+    page.upgrade();
+    p.downloads[0].report({ state: 3, status: 200, downloadedSize: 5, totalSize: 100 });
+    p.downloads[0].report(report);
+    await flush();
+    expect(p.toastTitles()).toEqual(['下载出错']);
+    expect(page.data.downstatus).toBe(0);
+    expect(p.installed).toEqual([]);
+    page.upgrade();
+    expect(p.downloads).toHaveLength(2);
+  });
+
+  it('closing the screen ends the download: nothing is installed afterwards', async () => {
+    const page = openNotice();
+    page.upgrade();
+    page.cancel();
+    expect(p.downloads[0].aborted).toBe(true);
+    p.downloads[0].report({ state: 4, status: 200, downloadedSize: 1, filePath: 'blob:late' });
+    await flush();
+    expect(p.installed).toEqual([]);
+  });
+});
+
+describe('update notice: the full installer', () => {
+  it('on Android the encoded installer address goes to the system; the prompt remains', () => {
+    const page = openNotice({ version_Number: '2.0 beta', version_UpdateType: 1 });
+    page.upgrade();
+    expect(p.opened).toEqual([`${AREA}/APP/Android/tvrx_v2.0%20beta.apk`]);
+    expect(p.downloads).toEqual([]);
+    expect(page.data.show).toBe(true);
+    expect(navigator.current()?.route).toBe('pages/update_notice/update_notice');
+  });
+
+  it('elsewhere nothing is opened', () => {
+    p.os = 'iOS';
+    initConfig();
+    openNotice({ version_UpdateType: 2 }).upgrade();
+    expect(p.opened).toEqual([]);
+  });
+
+  it('the popup layer names its packages with its own prefix', () => {
+    expect(packageAddresses(AREA, '1.2.0', 'qmzd_v')).toEqual({
+      resource: `${AREA}/APP/Android/qmzd_v1.2.0.wgt`,
+      installer: `${AREA}/APP/Android/qmzd_v1.2.0.apk`,
+    });
+  });
+});
