@@ -1,11 +1,11 @@
 import type { Operation } from '@tavrix/contract';
 import type {
-  DownloadReport,
   DrawingSurface,
   HttpRequest,
   HttpResponse,
-  InstallError,
   ModalOptions,
+  PackageProgress,
+  PackageResult,
   Platform,
   ToastOptions,
   UploadRequest,
@@ -35,11 +35,12 @@ export interface RecordedRequest {
   headers: Record<string, string>;
 }
 
-/** A download the app started; the test sends its state reports. */
-export interface FakeDownload {
+/** An update package the app asked for; the test reports its progress and ends it. */
+export interface FakeUpdate {
   url: string;
-  aborted: boolean;
-  report(r: DownloadReport): void;
+  version: string;
+  progress(p: PackageProgress): void;
+  end(result: PackageResult): void;
 }
 
 /** One step drawn on a fake drawing surface. */
@@ -84,10 +85,7 @@ export class FakePlatform implements Platform {
   imageSizes = new Map<string, { width: number; height: number }>();
   /** pictures whose size cannot be read */
   unreadableImages = new Set<string>();
-  downloads: FakeDownload[] = [];
-  /** what installing a package does: succeed, or fail with this error */
-  installAnswer: 'ok' | InstallError = 'ok';
-  installed: string[] = [];
+  updates: FakeUpdate[] = [];
   restarts = 0;
   qrCodes: { text: string; size: number }[] = [];
   surfaces: FakeSurface[] = [];
@@ -218,14 +216,8 @@ export class FakePlatform implements Platform {
   openURL(url: string) {
     this.opened.push(url);
   }
-  download(url: string, onReport: (r: DownloadReport) => void) {
-    const d: FakeDownload = { url, aborted: false, report: (r) => void (!d.aborted && onReport(r)) };
-    this.downloads.push(d);
-    return { abort: () => void (d.aborted = true) };
-  }
-  async installPackage(filePath: string) {
-    this.installed.push(filePath);
-    if (this.installAnswer !== 'ok') throw this.installAnswer;
+  installResourcePackage(url: string, version: string, onProgress: (p: PackageProgress) => void): Promise<PackageResult> {
+    return new Promise((resolve) => this.updates.push({ url, version, progress: onProgress, end: resolve }));
   }
   restart() {
     this.restarts++;

@@ -56,10 +56,10 @@ describe('update notice: what it shows', () => {
     [3.5 * MB, 3.5 * MB, '下载进度:3.50M/3.50M', 1],
     [5 * 1024, 0, '下载进度:0.00M/0.00M', null],
     [1.005 * MB, 10 * MB, '下载进度:1.00M/10.00M', 0.1005],
-  ])('%d of %d bytes read "%s"', (downSize, fileSize, text, progress) => {
+  ])('%d of %d bytes read "%s"', (received, total, text, progress) => {
     const page = openNotice();
     page.upgrade();
-    p.downloads[0].report({ state: 3, status: 200, downloadedSize: downSize, totalSize: fileSize || undefined });
+    p.updates[0].progress({ phase: 'downloading', received, total });
     expect(page.progressText.value).toBe(text);
     if (progress === null) expect(page.progress.value).toBeNull();
     else expect(page.progress.value).toBeCloseTo(progress, 6);
@@ -71,78 +71,76 @@ describe('update notice: what it shows', () => {
 });
 
 describe('update notice: the resource package', () => {
-  it('downloads the package of the announced version and follows its state reports', async () => {
+  it('asks for the package of the announced version and follows its progress as it streams', () => {
     const page = openNotice();
     page.upgrade();
-    expect(p.downloads.map((d) => d.url)).toEqual([`${AREA}/APP/Android/tvrx_v1.2.0.wgt`]);
-    const d = p.downloads[0];
-    d.report({ state: 1, downloadedSize: 0 });
-    expect(page.data.downstatus).toBe(0); // a report without a status is ignored
-    d.report({ state: 2, status: 200, downloadedSize: 0, totalSize: 4 * MB });
-    expect(page.data).toMatchObject({ downstatus: 2, downSize: 0, fileSize: 0 });
-    d.report({ state: 3, status: 200, downloadedSize: MB });
+    expect(p.updates.map((u) => [u.url, u.version])).toEqual([[`${AREA}/APP/Android/tvrx_v1.2.0.wgt`, '1.2.0']]);
+    expect(page.data).toMatchObject({ downstatus: 1, downSize: 0, fileSize: 0 });
+    const u = p.updates[0];
+    u.progress({ phase: 'downloading', received: MB, total: 0 });
     expect(page.data).toMatchObject({ downstatus: 3, downSize: MB, fileSize: 0 });
-    d.report({ state: 3, status: 200, downloadedSize: 2 * MB, totalSize: 4 * MB });
+    u.progress({ phase: 'downloading', received: 2 * MB, total: 4 * MB });
     expect(page.data).toMatchObject({ downstatus: 3, downSize: 2 * MB, fileSize: 4 * MB });
     // the dialog stays up, and a second tap starts nothing new
     page.upgrade();
-    expect(p.downloads).toHaveLength(1);
+    expect(p.updates).toHaveLength(1);
     expect(page.data.show).toBe(true);
   });
 
   it('signature good: installs, tells the agent to restart, and restarts on confirmation', async () => {
     const page = openNotice();
     page.upgrade();
-    p.downloads[0].report({ state: 3, status: 200, downloadedSize: MB, totalSize: MB });
-    p.downloads[0].report({ state: 4, status: 200, downloadedSize: MB, totalSize: MB, filePath: 'blob:pkg' });
+    p.updates[0].progress({ phase: 'downloading', received: MB, total: MB });
+    p.updates[0].progress({ phase: 'installing', received: MB, total: MB });
     expect(p.loading).toEqual(['安装更新文件...']);
+    expect(page.data.downstatus).toBe(4);
+    expect(p.restarts).toBe(0);
+    p.updates[0].end({ ok: true });
     await flush();
-    expect(p.installed).toEqual(['blob:pkg']);
     expect(p.loadingVisible).toBe(false);
     expect(p.modals).toEqual([{ content: '应用资源下载完成,请重启应用！', showCancel: false }]);
     expect(p.restarts).toBe(1);
-    expect(page.data.downstatus).toBe(4);
   });
 
   it('signature bad: the install-failure alert with code and message, no restart, the update can be tried again', async () => {
-    p.installAnswer = { code: 'SIGNATURE', message: '更新包签名无效' };
     const page = openNotice();
     page.upgrade();
-    p.downloads[0].report({ state: 4, status: 200, downloadedSize: 10, totalSize: 10, filePath: 'blob:bad' });
+    p.updates[0].progress({ phase: 'installing', received: 10, total: 10 });
+    p.updates[0].end({ ok: false, kind: 'install', code: 1002, message: '更新包签名校验失败' });
     await flush();
     expect(p.loadingVisible).toBe(false);
-    expect(p.modals.map((m) => m.content)).toEqual(['安装更新文件失败[SIGNATURE]：更新包签名无效']);
+    expect(p.modals.map((m) => m.content)).toEqual(['安装更新文件失败[1002]：更新包签名校验失败']);
     expect(p.restarts).toBe(0);
     expect(page.data.downstatus).toBe(0);
     page.upgrade();
-    expect(p.downloads).toHaveLength(2);
+    expect(p.updates).toHaveLength(2);
   });
 
   it.each([
-    ['a 404 from the download area', { state: 4, status: 404, downloadedSize: 0 } as const],
-    ['no reply at all', { state: 4, status: 0, downloadedSize: 0 } as const],
-    ['a failure while receiving', { state: 3, status: 500, downloadedSize: 100 } as const],
-  ])('download error (%s): "下载出错", the progress disappears, no install', async (_name, report) => {
+    ['a 404 from the download area', 404],
+    ['no reply at all', 0],
+  ])('download error (%s): "下载出错", the progress disappears, no alert', async (_name, status) => {
     const page = openNotice();
     page.upgrade();
-    p.downloads[0].report({ state: 3, status: 200, downloadedSize: 5, totalSize: 100 });
-    p.downloads[0].report(report);
+    p.updates[0].progress({ phase: 'downloading', received: 5, total: 100 });
+    p.updates[0].end({ ok: false, kind: 'download', status });
     await flush();
     expect(p.toastTitles()).toEqual(['下载出错']);
     expect(page.data.downstatus).toBe(0);
-    expect(p.installed).toEqual([]);
+    expect(p.modals).toEqual([]);
     page.upgrade();
-    expect(p.downloads).toHaveLength(2);
+    expect(p.updates).toHaveLength(2);
   });
 
-  it('closing the screen ends the download: nothing is installed afterwards', async () => {
+  it('a prompt closed meanwhile shows no failure', async () => {
     const page = openNotice();
     page.upgrade();
     page.cancel();
-    expect(p.downloads[0].aborted).toBe(true);
-    p.downloads[0].report({ state: 4, status: 200, downloadedSize: 1, filePath: 'blob:late' });
+    p.updates[0].progress({ phase: 'downloading', received: 5, total: 100 });
+    p.updates[0].end({ ok: false, kind: 'download', status: 500 });
     await flush();
-    expect(p.installed).toEqual([]);
+    expect(page.data.downSize).toBe(0);
+    expect(p.toasts).toEqual([]);
   });
 });
 
@@ -151,7 +149,7 @@ describe('update notice: the full installer', () => {
     const page = openNotice({ version_Number: '2.0 beta', version_UpdateType: 1 });
     page.upgrade();
     expect(p.opened).toEqual([`${AREA}/APP/Android/tvrx_v2.0%20beta.apk`]);
-    expect(p.downloads).toEqual([]);
+    expect(p.updates).toEqual([]);
     expect(page.data.show).toBe(true);
     expect(navigator.current()?.route).toBe('pages/update_notice/update_notice');
   });

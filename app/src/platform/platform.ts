@@ -119,30 +119,20 @@ export interface NavigationHostPort {
   nextFrame(fn: () => void): void;
 }
 
-/**
- * One state report of a file download: 1 started, 2 connected (the reply's status known),
- * 3 receiving, 4 finished. `status` is the HTTP status once known (0: no reply at all).
- */
-export interface DownloadReport {
-  state: 1 | 2 | 3 | 4;
-  status?: number;
-  /** bytes received so far */
-  downloadedSize: number;
-  /** the whole file's size, when the reply says it */
-  totalSize?: number;
-  /** state 4 with status 200: the local path of the downloaded file */
-  filePath?: string;
+/** How far an update package has come: downloading (bytes so far, the size or 0 while unknown), then installing. */
+export interface PackageProgress {
+  phase: 'downloading' | 'installing';
+  received: number;
+  total: number;
 }
 
-export interface DownloadTask {
-  abort(): void;
-}
-
-/** A failed install: a code and a message for the alert. */
-export interface InstallError {
-  code: number | string;
-  message: string;
-}
+/** How an update package ended. */
+export type PackageResult =
+  | { ok: true }
+  /** the download failed: the HTTP status, 0 when no reply came */
+  | { ok: false; kind: 'download'; status: number }
+  /** the package was refused (not authentic, damaged) or could not be installed: the app keeps its version */
+  | { ok: false; kind: 'install'; code: number | string; message: string };
 
 /** An off-screen drawing surface, px; drawn in order, then exported as a picture file. */
 export interface DrawingSurface {
@@ -183,10 +173,11 @@ export interface Platform {
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): void;
   openURL(url: string): void;
-  /** download a file by HTTP GET, reporting each state change */
-  download(url: string, onReport: (report: DownloadReport) => void, options?: { timeoutMs?: number }): DownloadTask;
-  /** check that a downloaded resource package is an authentic one of this app, then install it over the running app; rejects with an InstallError */
-  installPackage(filePath: string): Promise<void>;
+  /**
+   * Download the resource package at `url` (progress as it streams), check that it is an authentic
+   * package of this app for `version`, and install it over the running app from its next start.
+   */
+  installResourcePackage(url: string, version: string, onProgress: (p: PackageProgress) => void): Promise<PackageResult>;
   /** restart the app (into an installed update) */
   restart(): void;
   /** a QR-code picture of `text`, `size` px wide, as an image address */

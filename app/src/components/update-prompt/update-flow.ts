@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { config } from '../../common/config';
 import { toast } from '../../common/toast';
-import { platform, type DownloadReport, type DownloadTask, type InstallError } from '../../platform/platform';
+import { platform, type PackageProgress } from '../../platform/platform';
 import { state } from '../../store';
 
 /** The newest version the service announces (`userInfo.checkVersion[0]`), as the prompt reads it. */
@@ -39,16 +39,11 @@ export const megabytes = (bytes: number): string => (bytes / 1024 / 1024).toFixe
 export const DOWNLOAD_FAILED = '下载出错';
 export const INSTALLING = '安装更新文件...';
 export const INSTALLED = '应用资源下载完成,请重启应用！';
-export const installFailure = (e: InstallError): string => `安装更新文件失败[${e.code}]：${e.message}`;
-
-const asInstallError = (e: unknown): InstallError => {
-  const r = (e && typeof e === 'object' ? e : {}) as Partial<InstallError>;
-  return { code: r.code ?? -1, message: r.message ?? String(e ?? '') };
-};
+export const installFailure = (code: number | string, message: string): string => `安装更新文件失败[${code}]：${message}`;
 
 /** The download's part of a prompt's state record. */
 export interface DownloadState {
-  /** 0 no download (or a failed one), else the download's reported state */
+  /** 0 no download (or a failed one); 1 started; 3 receiving; 4 finished (installing) */
   downstatus: number;
   /** bytes */
   fileSize: number;
@@ -56,14 +51,14 @@ export interface DownloadState {
 }
 
 /**
- * The update offered by a prompt: the download of the resource package, written into the
- * prompt's own state record, the install and the restart, or the full installer handed to the
- * system. `prefix` is the packages' file-name prefix.
+ * The update offered by a prompt: the resource package downloaded (its progress written into the
+ * prompt's own state record), checked, installed and restarted into, or the full installer handed
+ * to the system. `prefix` is the packages' file-name prefix.
  */
 export function createUpdateFlow<S extends DownloadState>(prefix: string, data: S = reactive({ downstatus: 0, fileSize: 0, downSize: 0 }) as S) {
   const p = platform();
   const version = announcedVersion();
-  let task: DownloadTask | null = null;
+  let running = false;
   let closed = false;
 
   const addresses = () => packageAddresses(String(state.commonData.webSiteInfo?.System_Download_Url ?? ''), version.version_Number, prefix);
@@ -72,60 +67,50 @@ export function createUpdateFlow<S extends DownloadState>(prefix: string, data: 
   const progress = computed(() => (data.fileSize > 0 ? Math.min(1, data.downSize / data.fileSize) : null));
   const progressText = computed(() => `下载进度:${megabytes(data.downSize)}M/${megabytes(data.fileSize)}M`);
 
-  function onReport(r: DownloadReport): void {
-    if (closed || r.status === undefined) return;
-    if (r.status !== 200) {
-      task = null;
-      p.hideLoading();
-      toast(DOWNLOAD_FAILED);
-      data.downstatus = 0;
+  function onProgress(r: PackageProgress): void {
+    if (closed) return;
+    data.downSize = r.received;
+    if (r.total > 0) data.fileSize = r.total;
+    if (r.phase === 'downloading') {
+      data.downstatus = 3;
       return;
     }
-    data.downstatus = r.state;
-    if (r.state === 3) {
-      data.downSize = r.downloadedSize;
-      if (r.totalSize) data.fileSize = r.totalSize;
-    } else if (r.state === 4) {
-      task = null;
-      if (r.totalSize) data.fileSize = r.totalSize;
-      data.downSize = r.downloadedSize;
-      void install(r.filePath ?? '');
-    }
+    data.downstatus = 4;
+    p.showLoading(INSTALLING);
   }
 
-  async function install(filePath: string): Promise<void> {
-    p.showLoading(INSTALLING);
-    try {
-      await p.installPackage(filePath);
-    } catch (e) {
-      p.hideLoading();
-      // the app keeps its version; the update can be tried again
-      data.downstatus = 0;
-      if (!closed) await p.showModal({ content: installFailure(asInstallError(e)), showCancel: false });
+  async function updateResource(): Promise<void> {
+    running = true;
+    data.downstatus = 1;
+    data.downSize = 0;
+    data.fileSize = 0;
+    const result = await p.installResourcePackage(addresses().resource, version.version_Number, onProgress);
+    running = false;
+    p.hideLoading();
+    if (result.ok) {
+      await p.showModal({ content: INSTALLED, showCancel: false });
+      p.restart();
       return;
     }
-    p.hideLoading();
-    await p.showModal({ content: INSTALLED, showCancel: false });
-    p.restart();
+    // the app keeps its version; the update can be tried again
+    data.downstatus = 0;
+    if (closed) return;
+    if (result.kind === 'download') toast(DOWNLOAD_FAILED);
+    else await p.showModal({ content: installFailure(result.code, result.message), showCancel: false });
   }
 
   /** "升级": the update its kind names; a download under way is not started twice. */
   function upgrade(): void {
     if (version.version_UpdateType === 0) {
-      if (task || data.downstatus !== 0) return;
-      data.downSize = 0;
-      data.fileSize = 0;
-      task = p.download(addresses().resource, onReport);
+      if (!running) void updateResource();
       return;
     }
     if (config.OS === 'android') p.openURL(addresses().installer);
   }
 
-  /** The prompt closes: a download under way ends with it. */
+  /** The prompt closes: it shows nothing more of an update under way. */
   function close(): void {
     closed = true;
-    task?.abort();
-    task = null;
   }
 
   return { data, version, progress, progressText, upgrade, close };

@@ -6,11 +6,10 @@ import { http } from './http';
 import { createWebHost, type WebHostOptions } from './host';
 import { chooseImage, imageInfo } from './media';
 import { makePhoneCall, openURL, restart, setClipboard } from './system';
-import { download } from './download';
 import { createDrawingSurface } from './drawing';
 import { saveImageToAlbum } from './album';
 import { qrCode } from './qrcode';
-import { installPackage } from './install';
+import { installResourcePackage } from './install';
 
 /** What the browser platform asks of the app's frame; this layer imports nothing above it. */
 export interface WebPlatformOptions extends WebHostOptions {
@@ -47,8 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     setClipboard,
     makePhoneCall,
     openURL,
-    download,
-    installPackage,
+    installResourcePackage,
     restart,
     qrCode,
     createDrawingSurface,
