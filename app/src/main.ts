@@ -10,6 +10,7 @@ import { preloadRoute } from './frame/views';
 import { barsHeight } from './frame/metrics';
 import { frameSignals } from './frame/signals';
 import { launchApp } from './app';
+import { registerAppWorker } from './update/register';
 
 // The platform is the bottom layer: what it needs of the frame and the page stack is handed in here.
 installPlatform(
@@ -25,6 +26,8 @@ navigator.setPreloader(preloadRoute);
 
 createApp(App).mount('#app');
 launchApp();
+// offline start and update packages (production builds only)
+registerAppWorker();
 
 // The screen that closes the splash may fail to get ready (no network, an error): never stay behind it.
 platform().timers.setTimeout(() => platform().host.closeSplash(), 8000);

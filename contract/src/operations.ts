@@ -12,16 +12,23 @@
  * service's route file of the family.
  */
 import type { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
+import type { ContactEditRequest, ContactRecord, RegionRecord } from './contacts.js';
 import type { HomeDataRequest, UserInfo } from './home.js';
 import type { UploadReply } from './upload.js';
 import type { AgreementRecord, LoginReply, LoginRequest, PublicHomeDataReply, PublicHomeDataRequest } from './userLogin.js';
 
-/** A value at the end of the path (`/api/UserLogin/AgreementListByID/<n>`), with the pattern it must match. */
+/**
+ * A value at the end of the path (`/api/UserLogin/AgreementListByID/<n>`), with the pattern it must match.
+ * A key may span several path segments (`/api/Member/GetArea/<level>/<code>`): it then says how many,
+ * its pattern is checked against the whole rest of the path ("1/110000"), and the handler gets that text.
+ */
 export interface PathKey {
   name: string;
   pattern: string;
   /** what the service answers when the key does not match */
   refusal: string;
+  /** path segments the key spans; 1 when absent */
+  segments?: number;
 }
 
 export interface Operation<Req = unknown, Rep = unknown, Pub extends boolean = boolean, Keyed extends boolean = boolean> {
@@ -77,6 +84,10 @@ function family<T extends Record<string, Operation<any, any, any, any>>>(familyN
 
 /** An agreement number: a plain whole number. */
 const AGREEMENT_NUMBER: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '协议编号有误' };
+/** A delivery contact's id. */
+const CONTACT_ID: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '收货地址不存在' };
+/** Region level and code: `1/<province code>` lists its cities, `2/<city code>` its areas. */
+const REGION_KEY: PathKey = { name: 'region', pattern: '^[12]/[0-9]{6}$', refusal: '地区参数有误', segments: 2 };
 
 export const api = {
   /** operations directly under /api/ */
@@ -94,6 +105,11 @@ export const api = {
   }),
   Member: family('Member', {
     SendCode: op<MemberSendCodeRequest, undefined>()({ public: false }),
+    UserContactList: op<Record<string, never>, ContactRecord[]>()({ public: false }),
+    UserContactEdit: op<ContactEditRequest, undefined>()({ public: false }),
+    UserContactSetdft: op<Record<string, never>, undefined>()({ public: false, key: CONTACT_ID }),
+    DeleteContact: op<Record<string, never>, undefined>()({ public: false, key: CONTACT_ID }),
+    GetArea: op<Record<string, never>, RegionRecord[]>()({ public: false, key: REGION_KEY }),
   }),
   BuyMember: family('BuyMember', {
     AgreementListByID: op<Record<string, never>, AgreementRecord[]>()({ public: false, key: AGREEMENT_NUMBER }),
@@ -108,10 +124,14 @@ export function allOperations(): Operation[] {
   return Object.values(api).flatMap((f) => Object.values(f) as Operation[]);
 }
 
-/** A keyed operation with its key filled in, ready to post: `keyed(api.UserLogin.AgreementListByID, 5)`. */
+/**
+ * A keyed operation with its key filled in, ready to post: `keyed(api.UserLogin.AgreementListByID, 5)`;
+ * a key of several segments takes one value each: `keyed(api.Member.GetArea, 1, '110000')`.
+ */
 export function keyed<Req, Rep, Pub extends boolean>(
   entry: Operation<Req, Rep, Pub, true>,
-  value: string | number,
+  ...values: (string | number)[]
 ): Operation<Req, Rep, Pub, false> {
-  return { ...entry, path: entry.path + encodeURIComponent(String(value)), key: undefined } as Operation<Req, Rep, Pub, false>;
+  const key = values.map((v) => encodeURIComponent(String(v))).join('/');
+  return { ...entry, path: entry.path + key, key: undefined } as Operation<Req, Rep, Pub, false>;
 }

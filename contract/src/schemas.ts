@@ -5,6 +5,7 @@
  */
 import { Type, type TSchema } from '@sinclair/typebox';
 import { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
+import { ContactEditRequest } from './contacts.js';
 import { HomeDataRequest } from './home.js';
 import type { Api, RequestOf } from './operations.js';
 import { LoginRequest, PublicHomeDataRequest } from './userLogin.js';
@@ -31,7 +32,14 @@ export const requestSchemas = {
   root: { SendCode: SendCodeRequest, SingleImageUpload: null },
   UserLogin: { Login: LoginRequest, User_HomeData: PublicHomeDataRequest, AgreementListByID: Empty },
   Home: { User_HomeData: HomeDataRequest },
-  Member: { SendCode: MemberSendCodeRequest },
+  Member: {
+    SendCode: MemberSendCodeRequest,
+    UserContactList: Empty,
+    UserContactEdit: ContactEditRequest,
+    UserContactSetdft: Empty,
+    DeleteContact: Empty,
+    GetArea: Empty,
+  },
   BuyMember: { AgreementListByID: Empty },
 } satisfies SchemaTable;
 

@@ -79,6 +79,14 @@ export interface Config {
   appDist: string;
   /** where the seed's own pictures live (served under the image base URL) */
   assetsDir: string;
+  /** the download area (update packages, installers), served under `downloadUrl` */
+  downloadDir: string;
+  /** base of the download area sent as `System_Download_Url`; no trailing slash */
+  downloadUrl: string;
+  /** the operator's Ed25519 private key (PEM) that signs update packages; made when missing */
+  updateSigningKey: string;
+  /** most delivery contacts one agent may keep */
+  contactsMax: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -215,6 +223,14 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   // APP_DIST: the built app, served at "/".
   const appDist = resolvePath(text(env, 'APP_DIST', 'app/dist'));
+  // DOWNLOAD_DIR: the download area (APP/Android/tvrx_v<version>.wgt and its .sig, installers), served
+  // at <PUBLIC_URL>/download; by default DATA_DIR/download.
+  const downloadDir = resolvePath(text(env, 'DOWNLOAD_DIR', path.join(dataDir, 'download')));
+  // UPDATE_SIGNING_KEY: PEM file of the Ed25519 key that signs update packages; made on first use, its
+  // public half written beside it (.pub.pem) for the app build. Keep the private file secret.
+  const updateSigningKey = resolvePath(text(env, 'UPDATE_SIGNING_KEY', path.join(dataDir, 'update-signing-key.pem')));
+  // CONTACTS_MAX: delivery contacts one agent may keep.
+  const contactsMax = num(env, 'CONTACTS_MAX', 50);
 
   return {
     port,
@@ -239,5 +255,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     appDist,
     assetsDir: path.join(REPO_ROOT, 'server', 'assets'),
+    downloadDir,
+    downloadUrl: `${publicUrl}/download`,
+    updateSigningKey,
+    contactsMax,
   };
 }

@@ -140,10 +140,7 @@ describe('the agent\'s record', () => {
       { user_id: a, product_id: product.id, quantity: 3, created_at: '2026-03-01T00:00:00.000Z' },
       { user_id: other, product_id: product.id, quantity: 9, created_at: '2026-03-01T00:00:00.000Z' },
     ]).execute();
-    await t.db.insertInto('site_settings').values([
-      { name: 'System_Home_Name', value: 'TavrixAPP' },
-      { name: 'System_Download_Url', value: 'https://dl.example.com/app' },
-    ]).execute();
+    await t.db.insertInto('site_settings').values([{ name: 'System_Home_Name', value: 'TavrixAPP' }]).execute();
     await t.db.insertInto('app_pictures').values({ kind: 'shareBanner', title: '海报', pic: 'share/s1.svg', url: '', sort: 0 }).execute();
     await t.db.insertInto('help_topics').values({ id: 1, agreement_no: 7, name: '规则', img: 'help/h.svg', sort: 0 }).execute();
     token = await loginKnown((u, body) => t.post(u, body), t.db, a, MOBILE);
@@ -176,7 +173,7 @@ describe('the agent\'s record', () => {
       uLevel3: false,
       U_Assign_Time1: '2026-12-31',
       carCount: 5,
-      sysCofig: { System_Images_Url: 'https://pay.example.com/images/', System_Download_Url: 'https://dl.example.com/app', System_Home_Name: 'TavrixAPP' },
+      sysCofig: { System_Images_Url: 'https://pay.example.com/images/', System_Download_Url: 'https://pay.example.com/download', System_Home_Name: 'TavrixAPP' },
       appCofig: { shareBanner: [{ APP_Pic: 'share/s1.svg', APP_Title: '海报' }] },
       appHelpRule: { HelpRule: [{ id: 7, name: '规则', img: 'help/h.svg' }] },
     });
@@ -231,10 +228,6 @@ describe('public home data', () => {
       { name: '在售', model: 'A', price_fen: 1, pic: '', description: '', on_sale: 1, sort: 0 },
       { name: '下架', model: 'B', price_fen: 1, pic: '', description: '', on_sale: 0, sort: 1 },
     ]).execute();
-    await t.db.insertInto('provinces').values([
-      { code: '110000', name_cn: '北京市', sort: 0 },
-      { code: '120000', name_cn: '天津市', sort: 1 },
-    ]).execute();
 
     const res = await t.post('/api/UserLogin/User_HomeData');
     expect(res.json.success).toBe(true);
@@ -249,6 +242,9 @@ describe('public home data', () => {
     ]);
     expect(common.drawInfo).toEqual({ System_MinHandingCharge: 10, System_DrawFee: 0.08, System_TiHandlingCharge: 3 });
     expect(common.products.Products.map((p: any) => p.Shop_Name)).toEqual(['在售']);
-    expect(common.provinceList).toEqual([{ name_cn: '北京市', code: '110000' }, { name_cn: '天津市', code: '120000' }]);
+    // the provinces of the national region data set, by code
+    expect(common.provinceList).toHaveLength(34);
+    expect(common.provinceList.slice(0, 2)).toEqual([{ name_cn: '北京市', code: '110000' }, { name_cn: '天津市', code: '120000' }]);
+    expect(common.webSiteInfo.System_Download_Url).toBe('/download');
   });
 });

@@ -140,12 +140,6 @@ export interface ProductsTable {
   sort: number;
 }
 
-export interface ProvincesTable {
-  code: string;
-  name_cn: string;
-  sort: number;
-}
-
 /** Rich texts listed under a number: one agreement, or several entries (hot questions) under one number. */
 export interface AgreementsTable {
   id: number;
@@ -271,6 +265,23 @@ export interface CartItemsTable {
   created_at: string;
 }
 
+/** A delivery contact of an agent; region names come from the national data set by code. */
+export interface ContactsTable {
+  id: Generated<number>;
+  user_id: number;
+  recipient: string;
+  mobile: string;
+  province_code: string;
+  city_code: string;
+  area_code: string;
+  /** street and house number */
+  address: string;
+  /** 1 for the agent's one default contact */
+  is_default: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_ancestors: UserAncestorsTable;
@@ -283,7 +294,6 @@ export interface Database {
   levels: LevelsTable;
   withdrawal_settings: WithdrawalSettingsTable;
   products: ProductsTable;
-  provinces: ProvincesTable;
   agreements: AgreementsTable;
   help_topics: HelpTopicsTable;
   notices: NoticesTable;
@@ -296,4 +306,5 @@ export interface Database {
   earnings: EarningsTable;
   wallet_accounts: WalletAccountsTable;
   cart_items: CartItemsTable;
+  contacts: ContactsTable;
 }

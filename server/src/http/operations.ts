@@ -58,17 +58,20 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
       if (!handler) throw new Error(`operation ${operation.path} has no handler`);
       if ((body === null) !== (operation.body === 'multipart')) throw new Error(`operation ${operation.path}: schema and body kind disagree`);
       const key = operation.key;
-      const url = key ? `${operation.path}:${key.name}` : operation.path;
+      // A key of several segments is the rest of the path (a wildcard: a parameter cannot hold "/"),
+      // checked as a whole against its pattern.
+      const param = key ? ((key.segments ?? 1) > 1 ? '*' : key.name) : '';
+      const url = key ? `${operation.path}${param === '*' ? '*' : `:${param}`}` : operation.path;
       const schema: { body?: TSchema; params?: TSchema } = {};
       if (body) schema.body = body;
       if (key) {
-        schema.params = Type.Object({ [key.name]: Type.String({ pattern: key.pattern }) }, { 'x-refusal': key.refusal });
+        schema.params = Type.Object({ [param]: Type.String({ pattern: key.pattern }) }, { 'x-refusal': key.refusal });
       }
       app.post(url, { schema, config: { operation } }, async (request) =>
         handler({
           svc,
           body: (request.body ?? {}) as never,
-          key: (key ? (request.params as Record<string, string>)[key.name] : undefined) as never,
+          key: (key ? (request.params as Record<string, string>)[param] : undefined) as never,
           agent: request.agent as never,
           request,
         }),

@@ -6,6 +6,38 @@ import type { Config } from '../config.js';
 
 const YEAR = 'public, max-age=31536000, immutable';
 
+const DOWNLOAD_TYPES: Record<string, string> = {
+  '.wgt': 'application/widget',
+  '.sig': 'application/octet-stream',
+  '.apk': 'application/vnd.android.package-archive',
+  '.ipa': 'application/octet-stream',
+  '.json': 'application/json; charset=utf-8',
+};
+
+/**
+ * The download area (DOWNLOAD_DIR) under /download/: update packages with their signatures and
+ * installers, each with its content type and length (the app shows the download's progress from it).
+ * Packages are named by version and never change once published.
+ */
+async function installDownloadArea(app: FastifyInstance, config: Config): Promise<void> {
+  fs.mkdirSync(config.downloadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.downloadDir,
+    prefix: '/download/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    // no other kinds of file are served from it, and nothing hidden
+    allowedPath: (pathName) => Object.hasOwn(DOWNLOAD_TYPES, path.extname(pathName).toLowerCase()) && !pathName.split('/').some((s) => s.startsWith('.')),
+    setHeaders: (res, filePath) => {
+      const ext = path.extname(filePath).toLowerCase();
+      res.setHeader('Content-Type', DOWNLOAD_TYPES[ext] ?? 'application/octet-stream');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', ext === '.json' ? 'no-cache' : 'public, max-age=86400');
+    },
+  });
+}
+
 /**
  * Pictures under /images/ from two roots (the seed's own pictures in the repository, uploads in
  * DATA_DIR/uploads) and the built app at "/": index.html is never cached, hashed assets for a year.
@@ -31,6 +63,8 @@ export async function installStaticFiles(app: FastifyInstance, config: Config, u
     setHeaders: (res) => res.setHeader('Cache-Control', YEAR),
   });
 
+  await installDownloadArea(app, config);
+
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDist,
@@ -41,7 +75,10 @@ export async function installStaticFiles(app: FastifyInstance, config: Config, u
       preCompressed: true,
       setHeaders: (res, filePath) => {
         const rel = path.relative(config.appDist, filePath).split(path.sep).join('/');
-        if (rel === 'index.html' || rel.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        // the page, the service worker and the build's file list must reach a phone as soon as they change
+        if (rel.endsWith('.html') || rel === 'sw.js' || rel === 'app-files.json' || rel === 'manifest.webmanifest') {
+          res.setHeader('Cache-Control', 'no-cache');
+        }
         else if (rel.startsWith('assets/')) res.setHeader('Cache-Control', YEAR);
         else res.setHeader('Cache-Control', 'public, max-age=3600');
       },

@@ -1,4 +1,4 @@
-/** Fixed demo content: site settings, pictures, levels, products, provinces, categories, versions. */
+/** Fixed demo content: site settings, pictures, levels, products, categories, versions. */
 
 export const SITE_SETTINGS: Record<string, string> = {
   System_Home_Name: 'TavrixAPP',
@@ -6,7 +6,6 @@ export const SITE_SETTINGS: Record<string, string> = {
   System_Introduction:
     'TavrixAPP 是 Tavrix 为推广伙伴打造的展业工具：机具管理、商户维护、业绩与分润统计、收益提现一站完成，让每一位伙伴轻松展业、稳定增收。',
   System_ServiceHotline: '400-820-6688',
-  System_Download_Url: 'https://www.tavrix.example/download',
 };
 
 export const TOP_BANNERS = [
@@ -66,18 +65,6 @@ export const PRODUCTS = [
 ];
 
 /** The 34 provincial-level divisions with their administrative codes. */
-export const PROVINCES: [string, string][] = [
-  ['110000', '北京市'], ['120000', '天津市'], ['130000', '河北省'], ['140000', '山西省'],
-  ['150000', '内蒙古自治区'], ['210000', '辽宁省'], ['220000', '吉林省'], ['230000', '黑龙江省'],
-  ['310000', '上海市'], ['320000', '江苏省'], ['330000', '浙江省'], ['340000', '安徽省'],
-  ['350000', '福建省'], ['360000', '江西省'], ['370000', '山东省'], ['410000', '河南省'],
-  ['420000', '湖北省'], ['430000', '湖南省'], ['440000', '广东省'], ['450000', '广西壮族自治区'],
-  ['460000', '海南省'], ['500000', '重庆市'], ['510000', '四川省'], ['520000', '贵州省'],
-  ['530000', '云南省'], ['540000', '西藏自治区'], ['610000', '陕西省'], ['620000', '甘肃省'],
-  ['630000', '青海省'], ['640000', '宁夏回族自治区'], ['650000', '新疆维吾尔自治区'], ['710000', '台湾省'],
-  ['810000', '香港特别行政区'], ['820000', '澳门特别行政区'],
-];
-
 export const MESSAGE_CATEGORIES = [
   { id: 1, type: 1, title: '系统消息', description: '账号安全与平台通知', image: 'message/system.svg' },
   { id: 2, type: 2, title: '订单消息', description: '订单发货与物流动态', image: 'message/order.svg' },

@@ -7,9 +7,10 @@ import { hashPassword } from '../domain/accounts/passwords.js';
 import { joinTeam } from '../domain/accounts/team.js';
 import { addDays, addMonths, businessDate, monthStart, zonedToInstant } from '../time.js';
 import {
-  ACCOUNTS, AVATARS, BENEFITS, GIVEN, LEVELS, MENU, MESSAGE_CATEGORIES, PRODUCTS, PROVINCES, SHARE_BANNERS,
+  ACCOUNTS, AVATARS, BENEFITS, GIVEN, LEVELS, MENU, MESSAGE_CATEGORIES, PRODUCTS, SHARE_BANNERS,
   SHOP_KIND, SHOP_PREFIX, SITE_SETTINGS, SURNAMES, TOP_BANNERS, VERSIONS, WITHDRAWAL,
 } from './catalog.js';
+import { seedContacts } from './contacts.js';
 import { Rng } from './random.js';
 import { HELP_TOPICS, HOT_QUESTIONS, NOTICES, PARTNER_AGREEMENT, PRIVACY_POLICY, USER_AGREEMENT } from './texts.js';
 
@@ -149,7 +150,6 @@ export async function seedDemo(db: DB, config: Config, options: { clock?: Clock 
         .executeTakeFirstOrThrow();
       productIds.push(Number(row.id));
     }
-    await insertMany(trx, 'provinces', PROVINCES.map(([code, name], i) => ({ code, name_cn: name, sort: i })));
     await insertMany(trx, 'agreements', [
       { id: 1, list_no: 1, title: '用户协议', content: USER_AGREEMENT, sort: 0 },
       { id: 2, list_no: 2, title: '伙伴合作协议', content: PARTNER_AGREEMENT, sort: 0 },
@@ -173,7 +173,7 @@ export async function seedDemo(db: DB, config: Config, options: { clock?: Clock 
         content: v.content,
         update_type: 1,
         forced: 0,
-        url: `${SITE_SETTINGS.System_Download_Url}/APP/${v.platform === 1 ? 'Android' : 'iOS'}/tvrx_v${v.version}.${v.platform === 1 ? 'apk' : 'ipa'}`,
+        url: `${config.downloadUrl}/APP/${v.platform === 1 ? 'Android' : 'iOS'}/tvrx_v${v.version}.${v.platform === 1 ? 'apk' : 'ipa'}`,
         published: 1,
         published_at: instantOn(addDays(today, -3), 10, 10),
       })),
@@ -455,6 +455,7 @@ export async function seedDemo(db: DB, config: Config, options: { clock?: Clock 
       messageRows.push({ user_id: agent.id, category_id: 1, title: '欢迎加入TavrixAPP', description: '您已成功注册成为TavrixAPP伙伴。', image: '', binding_id: '', created_at: instantOn(agent.createdDate), read_at: null });
     }
     await insertMany(trx, 'messages', messageRows);
+    await seedContacts(trx, demo.id, nowIso);
   });
   return summary;
 }

@@ -1,5 +1,6 @@
 import type { AppPicture, CommonData, SiteSettingsCopy, WebSiteInfo } from '@tavrix/contract';
 import { toYuan } from '../money.js';
+import { provinces } from '../regions/regions.js';
 import type { Services } from '../services.js';
 
 export async function readWebSiteInfo(svc: Services): Promise<WebSiteInfo> {
@@ -9,7 +10,8 @@ export async function readWebSiteInfo(svc: Services): Promise<WebSiteInfo> {
   return {
     // The image base URL follows the service's own address, not a stored value.
     System_Images_Url: svc.config.imagesUrl,
-    System_Download_Url: get('System_Download_Url'),
+    // So does the download area, which the service itself serves.
+    System_Download_Url: svc.config.downloadUrl,
     System_APP_Copyright: get('System_APP_Copyright'),
     System_Home_Name: get('System_Home_Name'),
     System_Introduction: get('System_Introduction'),
@@ -39,7 +41,7 @@ export async function readPictures(svc: Services, kind: PictureKind): Promise<Ap
 /** The public home data (`commonData`): site settings, banner, menu, levels, withdrawal fees, products, provinces. */
 export async function readCommonData(svc: Services): Promise<CommonData> {
   const { db } = svc;
-  const [webSiteInfo, topBanner, middleIcon, equityIcon, levels, draw, products, provinces] = await Promise.all([
+  const [webSiteInfo, topBanner, middleIcon, equityIcon, levels, draw, products] = await Promise.all([
     readWebSiteInfo(svc),
     readPictures(svc, 'topBanner'),
     readPictures(svc, 'middleIcon'),
@@ -47,7 +49,6 @@ export async function readCommonData(svc: Services): Promise<CommonData> {
     db.selectFrom('levels').selectAll().orderBy('sort').orderBy('id').execute(),
     db.selectFrom('withdrawal_settings').selectAll().orderBy('id').limit(1).executeTakeFirst(),
     db.selectFrom('products').select(['id', 'name']).where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('provinces').select(['code', 'name_cn']).orderBy('sort').orderBy('code').execute(),
   ]);
   return {
     webSiteInfo,
@@ -72,6 +73,6 @@ export async function readCommonData(svc: Services): Promise<CommonData> {
       System_TiHandlingCharge: toYuan(draw?.fee_fen ?? 0),
     },
     products: { Products: products.map((p) => ({ id: Number(p.id), Shop_Name: p.name })) },
-    provinceList: provinces.map((p) => ({ name_cn: p.name_cn, code: p.code })),
+    provinceList: provinces().map((p) => ({ name_cn: p.name_cn, code: p.code })),
   };
 }
