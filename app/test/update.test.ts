@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from './fakePlatform';
 import { mountPage } from './pageHarness';
 import { createUpdateNoticePage } from '../src/pages/update_notice/update_notice';
-import { megabytes, packageAddresses } from '../src/components/update-prompt/update-flow';
+import { megabytes } from '../src/components/update-prompt/update-flow';
 import { initConfig } from '../src/common/config';
 import { navigator } from '../src/router/navigator';
 import { commit } from '../src/store';
@@ -159,12 +159,5 @@ describe('update notice: the full installer', () => {
     initConfig();
     openNotice({ version_UpdateType: 2 }).upgrade();
     expect(p.opened).toEqual([]);
-  });
-
-  it('the popup layer names its packages with its own prefix', () => {
-    expect(packageAddresses(AREA, '1.2.0', 'qmzd_v')).toEqual({
-      resource: `${AREA}/APP/Android/qmzd_v1.2.0.wgt`,
-      installer: `${AREA}/APP/Android/qmzd_v1.2.0.apk`,
-    });
   });
 });

@@ -3,6 +3,11 @@ import { config } from '../../common/config';
 import { toast } from '../../common/toast';
 import { platform, type PackageProgress } from '../../platform/platform';
 import { state } from '../../store';
+import { installerUrl, resourcePackageUrl } from '../../update/urls';
+import type { PACKAGE_PREFIXES } from '@tavrix/contract/updatePackage';
+
+/** A prompt's package file-name prefix. */
+export type PackagePrefix = (typeof PACKAGE_PREFIXES)[number];
 
 /** The newest version the service announces (`userInfo.checkVersion[0]`), as the prompt reads it. */
 export interface AnnouncedVersion {
@@ -21,16 +26,6 @@ export function announcedVersion(): AnnouncedVersion {
     version_UpdateType: Number(v.version_UpdateType ?? 0),
     isDownload: Number(v.isDownload ?? 0),
   };
-}
-
-/**
- * The addresses of a version's packages in the download area: the resource package
- * `<area>/APP/Android/<prefix><version>.wgt`, the full installer the same with ".apk",
- * percent-encoded as a whole.
- */
-export function packageAddresses(downloadArea: string, version: string, prefix: string): { resource: string; installer: string } {
-  const base = `${downloadArea}/APP/Android/${prefix}${version}`;
-  return { resource: `${base}.wgt`, installer: encodeURI(`${base}.apk`) };
 }
 
 /** Bytes as megabytes with exactly two decimals. */
@@ -55,13 +50,13 @@ export interface DownloadState {
  * prompt's own state record), checked, installed and restarted into, or the full installer handed
  * to the system. `prefix` is the packages' file-name prefix.
  */
-export function createUpdateFlow<S extends DownloadState>(prefix: string, data: S = reactive({ downstatus: 0, fileSize: 0, downSize: 0 }) as S) {
+export function createUpdateFlow<S extends DownloadState>(prefix: PackagePrefix, data: S = reactive({ downstatus: 0, fileSize: 0, downSize: 0 }) as S) {
   const p = platform();
   const version = announcedVersion();
   let running = false;
   let closed = false;
 
-  const addresses = () => packageAddresses(String(state.commonData.webSiteInfo?.System_Download_Url ?? ''), version.version_Number, prefix);
+  const downloadArea = () => String(state.commonData.webSiteInfo?.System_Download_Url ?? '');
 
   /** the progress bar's fill (0 to 1), or null while the size is not known */
   const progress = computed(() => (data.fileSize > 0 ? Math.min(1, data.downSize / data.fileSize) : null));
@@ -84,7 +79,7 @@ export function createUpdateFlow<S extends DownloadState>(prefix: string, data: 
     data.downstatus = 1;
     data.downSize = 0;
     data.fileSize = 0;
-    const result = await p.installResourcePackage(addresses().resource, version.version_Number, onProgress);
+    const result = await p.installResourcePackage(resourcePackageUrl(downloadArea(), version.version_Number, prefix), version.version_Number, onProgress);
     running = false;
     p.hideLoading();
     if (result.ok) {
@@ -105,7 +100,7 @@ export function createUpdateFlow<S extends DownloadState>(prefix: string, data: 
       if (!running) void updateResource();
       return;
     }
-    if (config.OS === 'android') p.openURL(addresses().installer);
+    if (config.OS === 'android') p.openURL(installerUrl(downloadArea(), version.version_Number, prefix));
   }
 
   /** The prompt closes: it shows nothing more of an update under way. */

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
-import { createUpdateFlow } from '../../components/update-prompt/update-flow';
+import { createUpdateFlow, type PackagePrefix } from '../../components/update-prompt/update-flow';
 import { navigator } from '../../router/navigator';
 
 /** File-name prefix of this prompt's packages. */
-export const PACKAGE_PREFIX = 'tvrx_v';
+export const PACKAGE_PREFIX: PackagePrefix = 'tvrx_v';
 
 /**
  * The update notice: one dialog over the home tab with the announced version and its notes.

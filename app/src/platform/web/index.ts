@@ -5,7 +5,8 @@ import { createDevice } from './device';
 import { http } from './http';
 import { createWebHost, type WebHostOptions } from './host';
 import { chooseImage, imageInfo } from './media';
-import { makePhoneCall, openURL, restart, setClipboard } from './system';
+import { makePhoneCall, openURL, setClipboard } from './system';
+import { restartApp } from '../../update/resourceUpdate';
 import { createDrawingSurface } from './drawing';
 import { saveImageToAlbum } from './album';
 import { qrCode } from './qrcode';
@@ -47,7 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     makePhoneCall,
     openURL,
     installResourcePackage,
-    restart,
+    restart: restartApp,
     qrCode,
     createDrawingSurface,
     saveImageToAlbum,

@@ -1,6 +1,11 @@
-import type { PackageResult } from '../platform';
+import type { PackageProgress, PackageResult } from '../platform';
+import { startResourceUpdate } from '../../update/resourceUpdate';
 
-/** Installing a resource package over the running app. */
-export async function installResourcePackage(): Promise<PackageResult> {
-  return { ok: false, kind: 'install', code: -1, message: '不支持的更新方式' };
+/**
+ * A resource package: downloaded as it streams, its signature and files checked, and handed to the
+ * service worker, which serves it from the next start on (see update/).
+ */
+export async function installResourcePackage(url: string, version: string, onProgress: (p: PackageProgress) => void): Promise<PackageResult> {
+  const result = await startResourceUpdate(url, version, onProgress);
+  return result.ok ? { ok: true } : result;
 }

@@ -28,7 +28,3 @@ export function openURL(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 
-/** Start the app anew: the page reloads at its start address, so the launch decides the first screen. */
-export function restart(): void {
-  window.location.replace(window.location.pathname + window.location.search);
-}
