@@ -6,11 +6,10 @@ import { http } from './http';
 import { createWebHost, type WebHostOptions } from './host';
 import { chooseImage, imageInfo } from './media';
 import { makePhoneCall, openURL, setClipboard } from './system';
-import { restartApp } from '../../update/resourceUpdate';
 import { createDrawingSurface } from './drawing';
 import { saveImageToAlbum } from './album';
 import { qrCode } from './qrcode';
-import { installResourcePackage } from './install';
+import { installResourcePackage, restart } from './install';
 
 /** What the browser platform asks of the app's frame; this layer imports nothing above it. */
 export interface WebPlatformOptions extends WebHostOptions {
@@ -48,7 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     makePhoneCall,
     openURL,
     installResourcePackage,
-    restart: restartApp,
+    restart,
     qrCode,
     createDrawingSurface,
     saveImageToAlbum,
