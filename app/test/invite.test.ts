@@ -112,6 +112,17 @@ describe('invitation poster: preview and sizes', () => {
     expect(page.data.bottomMaskHeight).toBeCloseTo((previewHeight * w) / h / 2.4, 9);
   });
 
+  it('a preview wider than the screen is shown scaled to the width; a narrow one at its size', async () => {
+    p.imageSizes.set(IMG + pics[0], { width: 600, height: 900 });
+    p.imageSizes.set(IMG + pics[1], { width: 300, height: 900 });
+    const page = openInvite();
+    await flush();
+    await page.getShareImg(page.data.shareImgList.find((e) => e.APP_Pic === pics[0])!);
+    expect(page.previewScale.value).toBeCloseTo((375 - 30) / page.data.popupImgWidth, 9);
+    await page.getShareImg(page.data.shareImgList.find((e) => e.APP_Pic === pics[1])!);
+    expect(page.previewScale.value).toBe(1);
+  });
+
   it('closing keeps the picture for 200 ms, then empties it', async () => {
     const page = openInvite();
     await flush();

@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -58,3 +60,48 @@ export async function pullDown(page: Page, distance = 260): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** The service's SQLite database of this run, for fixtures the app cannot make by itself. */
+function openDatabase() {
+  const require = createRequire(import.meta.url);
+  const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+  return new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'));
+}
+
+/**
+ * A seeded agent other than the demo one (the `nth` of them), with a device it has signed in from
+ * before: signing in there asks for no SMS code, so scripts neither wait on the code throttle nor
+ * use up the codes of the demo number.
+ */
+export function knownAgent(nth: number): { mobile: string; password: string; phoneKey: string; uNumber: string } {
+  const { mobile: demoMobile, password } = demoAccount();
+  const db = openDatabase();
+  try {
+    const row = db
+      .prepare("SELECT id, mobile, u_number FROM users WHERE mobile != ? AND status = 'active' ORDER BY id LIMIT 1 OFFSET ?")
+      .get(demoMobile, nth) as { id: number; mobile: string; u_number: string } | undefined;
+    if (!row) throw new Error(`no seeded agent number ${nth}`);
+    const phoneKey = randomUUID();
+    const now = new Date().toISOString();
+    db.prepare('INSERT INTO devices (user_id, phone_key, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(row.id, phoneKey, now, now);
+    return { mobile: row.mobile, password, phoneKey, uNumber: row.u_number };
+  } finally {
+    db.close();
+  }
+}
+
+/** Sign in through the login screen from the agent's known device; resolves on the home tab. */
+export async function signIn(page: Page, agent: { mobile: string; password: string; phoneKey: string }): Promise<void> {
+  await page.addInitScript((key) => {
+    if (!localStorage.getItem('deviceUuid')) localStorage.setItem('deviceUuid', key);
+  }, agent.phoneKey);
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号').fill(agent.mobile);
+  await page.getByPlaceholder('请输入登录密码').fill(agent.password);
+  await page.getByRole('checkbox').tap();
+  await page.getByText('登录', { exact: true }).tap();
+  await expect(page.getByText('本月业绩')).toBeVisible();
+}
+
+/** Where the browser tests leave their screenshots. */
+export const screenshotPath = (name: string): string => join(repo, 'test-results', 'screens', `${name}.png`);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppPicture } from '@tavrix/contract';
 import { toast } from '../../common/toast';
 import { platform } from '../../platform/platform';
@@ -38,6 +38,15 @@ export function createInvitePage() {
     tempFilePath: '',
     /** the preview layer is grown (shown) */
     previewOpen: false,
+  });
+
+  /**
+   * The preview keeps the picture's size from the window height; a picture too wide for the screen
+   * (a portrait poster on a tall phone) is shown scaled down to the width, margins kept.
+   */
+  const previewScale = computed(() => {
+    const room = p.device.windowWidth() - 2 * 30 * unit;
+    return data.popupImgWidth > room ? room / data.popupImgWidth : 1;
   });
 
   const sys = () => state.userInfo.sysCofig ?? { System_Images_Url: '', System_Download_Url: '', System_Home_Name: '' };
@@ -138,6 +147,7 @@ export function createInvitePage() {
 
   return {
     data,
+    previewScale,
     onLoad,
     getShareImg,
     closePopup,
