@@ -105,3 +105,33 @@ export async function signIn(page: Page, agent: { mobile: string; password: stri
 
 /** Where the browser tests leave their screenshots. */
 export const screenshotPath = (name: string): string => join(repo, 'test-results', 'screens', `${name}.png`);
+
+/** The signing key the app under test was built with: the build's settings, the same way the service reads them. */
+function buildSigningKey(): string {
+  if (process.env.UPDATE_SIGNING_KEY) return resolve(repo, process.env.UPDATE_SIGNING_KEY);
+  return join(process.env.DATA_DIR ? resolve(repo, process.env.DATA_DIR) : join(repo, 'data'), 'update-signing-key.pem');
+}
+
+/**
+ * The operator's publish command against this run's service: builds the app as `version`, signs its
+ * package with the key the app under test trusts and announces it. The build goes to a folder of
+ * this run, so the app the service serves stays the one under test. Returns that build's folder.
+ */
+export function publishVersion(version: string, notes: string[], options: string[] = []): string {
+  const appDist = join(process.env.E2E_DATA_DIR!, `published-${version}`);
+  execFileSync('npm', ['run', 'publish-version', '--workspace', 'server', '--', version, ...notes, ...options], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, APP_DIST: appDist, UPDATE_SIGNING_KEY: buildSigningKey() },
+    stdio: 'pipe',
+  });
+  return appDist;
+}
+
+/** The download area of this run's service. */
+export const downloadArea = (): string => join(process.env.E2E_DATA_DIR!, 'download');
+
+/** Wait until a service worker controls the page (the app's first visit installs it). */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+}
