@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
@@ -103,8 +104,8 @@ export async function signIn(page: Page, agent: { mobile: string; password: stri
   await expect(page.getByText('本月业绩')).toBeVisible();
 }
 
-/** Where the browser tests leave their screenshots. */
-export const screenshotPath = (name: string): string => join(repo, 'test-results', 'screens', `${name}.png`);
+/** Where the browser tests leave their screenshots, to look at (outside the test output, which each run empties). */
+export const screenshotPath = (name: string): string => join(tmpdir(), 'tavrix-e2e-screens', `${name}.png`);
 
 /** The signing key the app under test was built with: the build's settings, the same way the service reads them. */
 function buildSigningKey(): string {
