@@ -11,7 +11,8 @@ export const ContactEditRequest = Type.Object({
   city_ID: RegionCode,
   area_ID: RegionCode,
   contact_Address: Type.String({ minLength: 1, maxLength: 120 }),
-  contact_Mobile: Type.String({ minLength: 1, maxLength: 11 }),
+  /** from a numeric field: text, or a number */
+  contact_Mobile: Type.Union([Type.String({ minLength: 1, maxLength: 11 }), Type.Integer({ minimum: 0, maximum: 99999999999 })]),
 });
 export type ContactEditRequest = Static<typeof ContactEditRequest>;
 

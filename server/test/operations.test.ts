@@ -2,6 +2,7 @@ import { allOperations, keyed, type Operation } from '@tavrix/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { routeUrl } from '../src/http/operations.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -10,14 +11,14 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 /** The path to post for an entry: a keyed one with a key that matches its pattern. */
-const pathOf = (op: Operation) => (op.key ? keyed(op as Operation<unknown, unknown, boolean, true>, '1').path : op.path);
+const pathOf = (op: Operation) =>
+  op.key ? keyed(op as Operation<unknown, unknown, boolean, true>, ...Array<string>(op.key.segments ?? 1).fill('1')).path : op.path;
 const operations = allOperations();
 
 describe('the table of operations', () => {
   it('registers every entry as a POST route, and nothing else under /api/', () => {
     for (const op of operations) {
-      const url = op.key ? `${op.path}:${op.key.name}` : op.path;
-      expect(t.app.hasRoute({ method: 'POST', url }), op.path).toBe(true);
+      expect(t.app.hasRoute({ method: 'POST', url: routeUrl(op) }), op.path).toBe(true);
     }
     const paths = operations.map((op) => op.path);
     expect(new Set(paths).size).toBe(paths.length);

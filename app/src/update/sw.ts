@@ -50,7 +50,7 @@ sw.addEventListener('install', (event) => {
         return bytes;
       });
       await store.stage(name);
-      // the new worker takes over at once; the version it brings still waits for the next start
+      // the new worker takes over at once; the version it brings waits for the next start
       await sw.skipWaiting();
     })(),
   );

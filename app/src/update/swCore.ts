@@ -37,6 +37,9 @@ export const CACHE_PREFIX = 'tavrix-app-';
 const STATE_CACHE = 'tavrix-state';
 const STATE_KEY = '__state__';
 const COMPLETE_KEY = '__complete__';
+const STARTED_KEY = '__started__';
+/** An incomplete version cache older than this was given up: it goes at the next start. */
+const ABANDONED_MS = 24 * 3600 * 1000;
 
 const CONTENT_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -74,7 +77,16 @@ export class VersionStore {
     private readonly caches: CacheStorageLike,
     /** the worker's scope, ending with "/" */
     private readonly scope: string,
+    private readonly now: () => number = Date.now,
   ) {}
+
+  /** A version cache no state names: complete ones are done with, incomplete ones only once abandoned (one may be being written). */
+  private async unneeded(name: string, state: VersionState): Promise<boolean> {
+    if (!name.startsWith(CACHE_PREFIX) || name === state.active || name === state.previous || name === state.pending) return false;
+    if (await this.isComplete(name)) return true;
+    const started = await (await this.caches.open(name)).match(this.url(STARTED_KEY));
+    return !started || this.now() - Number(await started.text()) > ABANDONED_MS;
+  }
 
   private url(path: string): string {
     return new URL(path, this.scope).href;
@@ -100,12 +112,14 @@ export class VersionStore {
   /**
    * Writes a version's files into its cache, the completion mark last; a complete cache is left as
    * it is. `content` gives each file's bytes and may refuse one (throw): the cache then stays
-   * incomplete, is never served, and the next attempt starts it over.
+   * incomplete, is never served, and the next attempt completes it.
    */
   async writeVersion(name: string, list: AppFileList, content: (file: AppFile) => Promise<Uint8Array>): Promise<void> {
     if (await this.isComplete(name)) return;
-    await this.caches.delete(name);
+    // Nothing is deleted first: the name carries the digest of the file list, so whoever writes this
+    // cache (a second worker, an earlier attempt) writes the same bytes under the same paths.
     const cache = await this.caches.open(name);
+    await cache.put(this.url(STARTED_KEY), new Response(String(this.now())));
     for (const file of list.files) {
       const bytes = await content(file);
       await cache.put(
@@ -116,19 +130,21 @@ export class VersionStore {
     await cache.put(this.url(COMPLETE_KEY), new Response(JSON.stringify({ version: list.version, files: list.files.length })));
   }
 
-  /** A complete version waits for the next start; with nothing serving yet it serves at once. */
+  /**
+   * A complete version waits for the next start, even the very first one: the page running now came
+   * from the network and may be of another build than the one just kept.
+   */
   async stage(name: string): Promise<VersionState> {
     if (!(await this.isComplete(name))) throw new Error(`version ${name} is not complete`);
     const state = await this.state();
-    if (state.active === null) state.active = name;
-    else state.pending = state.active === name ? null : name;
+    state.pending = state.active === name ? null : name;
     await this.saveState(state);
     return state;
   }
 
   /**
    * The app starts: a complete pending version becomes the active one, the one before is kept as
-   * previous, every other version cache goes. Returns the version that serves this start.
+   * previous, every other complete version cache goes (and incomplete ones given up long ago). Returns the version that serves this start.
    */
   async start(): Promise<string | null> {
     const state = await this.state();
@@ -136,7 +152,7 @@ export class VersionStore {
       const next: VersionState = { active: state.pending, pending: null, previous: state.active };
       await this.saveState(next);
       for (const name of await this.caches.keys()) {
-        if (name.startsWith(CACHE_PREFIX) && name !== next.active && name !== next.previous) await this.caches.delete(name);
+        if (await this.unneeded(name, next)) await this.caches.delete(name);
       }
       return next.active;
     }

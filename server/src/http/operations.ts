@@ -5,6 +5,7 @@ import {
   type Api,
   type FamilyName,
   type Operation,
+  type PathKey,
   type Reply,
   type ReplyOf,
   type RequestOf,
@@ -41,6 +42,17 @@ declare module 'fastify' {
   }
 }
 
+/** The route's path parameter that holds the key: its name, or the wildcard for a key of several segments. */
+const keyParam = (key: PathKey): string => ((key.segments ?? 1) > 1 ? '*' : key.name);
+
+/** The route an operation is registered under. */
+export function routeUrl(operation: Operation): string {
+  const key = operation.key;
+  if (!key) return operation.path;
+  const param = keyParam(key);
+  return param === '*' ? `${operation.path}*` : `${operation.path}:${param}`;
+}
+
 /**
  * Registers every operation of the table as a POST route: its path (with the key as a parameter), its
  * request schema for Fastify's validation, and the operation itself in the route's config, where the
@@ -60,8 +72,8 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
       const key = operation.key;
       // A key of several segments is the rest of the path (a wildcard: a parameter cannot hold "/"),
       // checked as a whole against its pattern.
-      const param = key ? ((key.segments ?? 1) > 1 ? '*' : key.name) : '';
-      const url = key ? `${operation.path}${param === '*' ? '*' : `:${param}`}` : operation.path;
+      const param = key ? keyParam(key) : '';
+      const url = routeUrl(operation);
       const schema: { body?: TSchema; params?: TSchema } = {};
       if (body) schema.body = body;
       if (key) {

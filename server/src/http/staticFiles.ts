@@ -21,6 +21,11 @@ const DOWNLOAD_TYPES: Record<string, string> = {
  */
 async function installDownloadArea(app: FastifyInstance, config: Config): Promise<void> {
   fs.mkdirSync(config.downloadDir, { recursive: true });
+  // The invitation link is the download address with "?id=<code>": it opens the app, code and all.
+  app.get('/download', async (request, reply) => {
+    const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
+    return reply.redirect(`${config.publicUrl}/${query}`, 302);
+  });
   await app.register(fastifyStatic, {
     root: config.downloadDir,
     prefix: '/download/',

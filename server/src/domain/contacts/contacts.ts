@@ -41,7 +41,7 @@ export async function listContacts(svc: Services, userId: number): Promise<Conta
 export async function saveContact(svc: Services, userId: number, input: ContactEditRequest): Promise<{ id: number; added: boolean }> {
   const recipient = input.contact_Recipient.trim();
   const address = input.contact_Address.trim();
-  const mobile = input.contact_Mobile.trim();
+  const mobile = String(input.contact_Mobile).trim();
   if (!recipient || !address) throw new Refusal('请填写相应信息');
   if (!MOBILE.test(mobile)) throw new Refusal('收货人手机号码格式不正确');
   const [province, city, area] = [input.province_ID, input.city_ID, input.area_ID].map((c) => String(c));
