@@ -3,6 +3,7 @@ import { flush, installFakePlatform, type FakePlatform } from './fakePlatform';
 import { mountPage } from './pageHarness';
 import { createUpdateNoticePage } from '../src/pages/update_notice/update_notice';
 import { megabytes } from '../src/components/update-prompt/update-flow';
+import { createUpdatePopup } from '../src/components/update-prompt/update-popup';
 import { initConfig } from '../src/common/config';
 import { navigator } from '../src/router/navigator';
 import { commit } from '../src/store';
@@ -31,6 +32,12 @@ describe('update notice: what it shows', () => {
     expect(page.title.value).toBe('发现新版本V1.2.0');
     expect(page.content.value).toBe('修复已知问题\n优化体验');
     expect(page.data).toMatchObject({ show: true, downstatus: 0, fileSize: 0, downSize: 0 });
+  });
+
+  it('follows a refresh of the record while it is up', () => {
+    const page = openNotice();
+    commit('getUserInfo', { checkVersion: [{ version_Number: '1.3.0', version_Content: '新的说明', version_UpdateType: 0, isDownload: 1 }] });
+    expect([page.title.value, page.content.value, page.canCancel.value]).toEqual(['发现新版本V1.3.0', '新的说明', false]);
   });
 
   it.each([
@@ -159,5 +166,49 @@ describe('update notice: the full installer', () => {
     initConfig();
     openNotice({ version_UpdateType: 2 }).upgrade();
     expect(p.opened).toEqual([]);
+  });
+});
+
+describe('update popup layer', () => {
+  function openPopup(version: Record<string, unknown> = {}) {
+    openNotice(version);
+    const popup = createUpdatePopup();
+    popup.open();
+    return popup;
+  }
+
+  it('"下次再说" only when the update may be put off; it fades the layer out in 300 ms', () => {
+    expect(openPopup({ isDownload: 1 }).canPutOff.value).toBe(false);
+    const popup = openPopup();
+    expect(popup.canPutOff.value).toBe(true);
+    popup.later();
+    expect(popup.data).toMatchObject({ show: true, fading: true });
+    p.advance(300);
+    expect(popup.data).toMatchObject({ show: false, fading: false });
+  });
+
+  it('a forced update cannot be put off', () => {
+    const popup = openPopup({ isDownload: 1 });
+    popup.later();
+    p.advance(300);
+    expect(popup.data.show).toBe(true);
+  });
+
+  it('"立即升级" asks for the package under its own prefix', () => {
+    const popup = openPopup();
+    popup.upgrade();
+    expect(p.updates.map((u) => u.url)).toEqual([`${AREA}/APP/Android/qmzd_v1.2.0.wgt`]);
+    expect(popup.data.downstatus).toBe(1);
+    openPopup({ version_UpdateType: 1 }).upgrade();
+    expect(p.opened).toEqual([`${AREA}/APP/Android/qmzd_v1.2.0.apk`]);
+  });
+
+  it('the back key while it shows: the toast, and the layer stays', () => {
+    const popup = openPopup();
+    expect(popup.backPressed()).toBe(true);
+    expect(p.toastTitles()).toEqual(['点击了返回更新页面按钮']);
+    popup.later();
+    p.advance(300);
+    expect(popup.backPressed()).toBe(false);
   });
 });

@@ -21,9 +21,9 @@ test('a version published by the operator is offered on the home tab, installed 
   await serviceWorkerInControl(page);
   const before = await runningEntry(page);
 
-  // the operator publishes; the agent opens the app again
+  // the operator publishes; the agent starts the app again
   const published = publishVersion('1.2.0', ['1. 邀请海报一键保存', '2. 收货地址管理']);
-  await page.reload();
+  await page.goto('/');
   const title = page.getByText('发现新版本V1.2.0');
   await expect(title).toBeVisible();
   await expect(page.getByText('1. 邀请海报一键保存')).toBeVisible();
@@ -49,14 +49,14 @@ test('a version published by the operator is offered on the home tab, installed 
   const bytes = readFileSync(wgt);
   bytes[Math.floor(bytes.length / 2)] ^= 0xff;
   writeFileSync(wgt, bytes);
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByText('发现新版本V1.3.0')).toBeVisible();
   await page.getByRole('button', { name: '升级', exact: true }).tap();
   await expect(page.getByText(/^安装更新文件失败\[\d+\]：.+/)).toBeVisible();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: screenshotPath('update-refused') });
   await page.getByRole('button', { name: '确定' }).tap();
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByText('本月业绩')).toBeVisible();
   expect(await runningEntry(page)).toBe(expected);
 });

@@ -52,7 +52,9 @@ export interface DownloadState {
  */
 export function createUpdateFlow<S extends DownloadState>(prefix: PackagePrefix, data: S = reactive({ downstatus: 0, fileSize: 0, downSize: 0 }) as S) {
   const p = platform();
-  const version = announcedVersion();
+  // the announcement follows the store: a refresh of `userInfo` while the prompt is up shows the newest
+  const version = computed(announcedVersion);
+
   let running = false;
   let closed = false;
 
@@ -79,7 +81,7 @@ export function createUpdateFlow<S extends DownloadState>(prefix: PackagePrefix,
     data.downstatus = 1;
     data.downSize = 0;
     data.fileSize = 0;
-    const result = await p.installResourcePackage(resourcePackageUrl(downloadArea(), version.version_Number, prefix), version.version_Number, onProgress);
+    const result = await p.installResourcePackage(resourcePackageUrl(downloadArea(), version.value.version_Number, prefix), version.value.version_Number, onProgress);
     running = false;
     p.hideLoading();
     if (result.ok) {
@@ -96,11 +98,11 @@ export function createUpdateFlow<S extends DownloadState>(prefix: PackagePrefix,
 
   /** "升级": the update its kind names; a download under way is not started twice. */
   function upgrade(): void {
-    if (version.version_UpdateType === 0) {
+    if (version.value.version_UpdateType === 0) {
       if (!running) void updateResource();
       return;
     }
-    if (config.OS === 'android') p.openURL(installerUrl(downloadArea(), version.version_Number, prefix));
+    if (config.OS === 'android') p.openURL(installerUrl(downloadArea(), version.value.version_Number, prefix));
   }
 
   /** The prompt closes: it shows nothing more of an update under way. */

@@ -15,9 +15,9 @@ export function createUpdateNoticePage() {
   const data = reactive({ show: true, downstatus: 0, fileSize: 0, downSize: 0 });
   const flow = createUpdateFlow(PACKAGE_PREFIX, data);
 
-  const title = computed(() => `发现新版本V${flow.version.version_Number}`);
-  const content = computed(() => flow.version.version_Content);
-  const canCancel = computed(() => flow.version.isDownload === 0);
+  const title = computed(() => `发现新版本V${flow.version.value.version_Number}`);
+  const content = computed(() => flow.version.value.version_Content);
+  const canCancel = computed(() => flow.version.value.isDownload === 0);
 
   return {
     data,
