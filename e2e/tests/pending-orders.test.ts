@@ -7,14 +7,15 @@ const openAddress = (page: Page, route: string) => page.evaluate((r) => (window.
 test('the pending allocation-order screens show their sample content; the first outgoing card opens the detail', async ({ page }) => {
   await signIn(page, knownAgent(4));
 
-  await openAddress(page, 'pages/user/receive_order');
+  // both lists have their entries in the home menu
+  await page.getByRole('button', { name: '待接受订单' }).tap();
   await expect(page.getByText('已向你划拨')).toHaveCount(4);
   await expect(page.getByRole('button', { name: '同意' })).toHaveCount(4);
   await expectAccessible(page, 'pending receive orders');
   await page.screenshot({ path: screenshotPath('receive-order') });
   await page.goBack();
 
-  await openAddress(page, 'pages/user/transfer_order');
+  await page.getByRole('button', { name: '待划拨订单' }).tap();
   await expect(page.getByRole('button', { name: '取消订单' })).toHaveCount(4);
   await expectAccessible(page, 'pending allocation orders');
   await page.screenshot({ path: screenshotPath('transfer-order') });
