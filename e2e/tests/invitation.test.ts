@@ -51,6 +51,7 @@ test('the invitation poster is saved as a JPEG of the computed size; the promoti
   await expect(page.getByText('保存成功')).toBeVisible();
   expect(download.suggestedFilename()).toMatch(/\.jpg$/);
   const file = readFileSync((await download.path())!);
+  await download.saveAs(screenshotPath('poster-saved').replace(/\.png$/, '.jpg'));
   // 900 layout units of a 375 px screen, the picture's proportions, at the screen's pixel ratio
   const W = (900 * 375) / 750;
   expect(jpegSize(file)).toEqual({ width: Math.round(W * ratio), height: Math.round(((W * natural.h) / natural.w) * ratio) });
