@@ -136,3 +136,14 @@ export async function serviceWorkerInControl(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
 }
+
+/** Take published versions back from the update check, so that later scripts' Android sessions see none of them. */
+export function withdrawVersions(versions: string[]): void {
+  const db = openDatabase();
+  try {
+    const stmt = db.prepare('UPDATE app_versions SET published = 0 WHERE version_number = ?');
+    for (const v of versions) stmt.run(v);
+  } finally {
+    db.close();
+  }
+}

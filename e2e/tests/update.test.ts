@@ -2,10 +2,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { downloadArea, knownAgent, publishVersion, screenshotPath, serviceWorkerInControl, signIn } from './support';
+import { downloadArea, knownAgent, publishVersion, screenshotPath, serviceWorkerInControl, signIn, withdrawVersions } from './support';
 
 // The update check runs on Android only.
 test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' });
+
+test.afterAll(() => withdrawVersions(['1.2.0', '1.3.0']));
 
 /** The app's entry script as a build's page names it. */
 const entryScript = (html: string): string => /<script[^>]*type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)![1];
