@@ -139,6 +139,17 @@ describe('update notice: the resource package', () => {
     expect(p.updates).toHaveLength(2);
   });
 
+  it('an install that throws ends as an install failure, never a hanging progress', async () => {
+    p.installResourcePackage = async () => {
+      throw new Error('worker gone');
+    };
+    const page = openNotice();
+    page.upgrade();
+    await flush();
+    expect(p.modals.map((m) => m.content)).toEqual(['安装更新文件失败[-1]：worker gone']);
+    expect(page.data.downstatus).toBe(0);
+  });
+
   it('a prompt closed meanwhile shows no failure', async () => {
     const page = openNotice();
     page.upgrade();

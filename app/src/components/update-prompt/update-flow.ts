@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { config } from '../../common/config';
 import { toast } from '../../common/toast';
-import { platform, type PackageProgress } from '../../platform/platform';
+import { platform, type PackageProgress, type PackageResult } from '../../platform/platform';
 import { state } from '../../store';
 import { installerUrl, resourcePackageUrl } from '../../update/urls';
 import type { PACKAGE_PREFIXES } from '@tavrix/contract/updatePackage';
@@ -81,7 +81,14 @@ export function createUpdateFlow<S extends DownloadState>(prefix: PackagePrefix,
     data.downstatus = 1;
     data.downSize = 0;
     data.fileSize = 0;
-    const result = await p.installResourcePackage(resourcePackageUrl(downloadArea(), version.value.version_Number, prefix), version.value.version_Number, onProgress);
+    const name = version.value.version_Number;
+    let result: PackageResult;
+    try {
+      result = await p.installResourcePackage(resourcePackageUrl(downloadArea(), name, prefix), name, onProgress);
+    } catch (e) {
+      // never left hanging: whatever broke is an install that did not happen
+      result = { ok: false, kind: 'install', code: -1, message: e instanceof Error ? e.message : String(e) };
+    }
     running = false;
     p.hideLoading();
     if (result.ok) {
