@@ -1,5 +1,15 @@
 import type { Operation } from '@tavrix/contract';
-import type { HttpRequest, HttpResponse, ModalOptions, Platform, ToastOptions, UploadRequest } from '../src/platform/platform';
+import type {
+  DrawingSurface,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  PackageProgress,
+  PackageResult,
+  Platform,
+  ToastOptions,
+  UploadRequest,
+} from '../src/platform/platform';
 import { installPlatform } from '../src/platform/platform';
 import { initConfig } from '../src/common/config';
 import { navigator } from '../src/router/navigator';
@@ -23,6 +33,29 @@ export interface RecordedRequest {
   path: string;
   fields: any;
   headers: Record<string, string>;
+}
+
+/** An update package the app asked for; the test reports its progress and ends it. */
+export interface FakeUpdate {
+  url: string;
+  version: string;
+  progress(p: PackageProgress): void;
+  end(result: PackageResult): void;
+}
+
+/** One step drawn on a fake drawing surface. */
+export type DrawStep =
+  | { op: 'image'; src: string; x: number; y: number; width: number; height: number }
+  | { op: 'gradient'; x: number; y: number; width: number; height: number; from: string; to: string }
+  | { op: 'rect'; x: number; y: number; width: number; height: number; color: string }
+  | { op: 'text'; text: string; x: number; y: number; font: string; color: string }
+  | { op: 'export'; options: Parameters<DrawingSurface['toFile']>[0]; path: string };
+
+/** A drawing surface the app made, with what was drawn on it. */
+export interface FakeSurface {
+  width: number;
+  height: number;
+  steps: DrawStep[];
 }
 
 /**
@@ -50,6 +83,17 @@ export class FakePlatform implements Platform {
   uploadAnswer: FakeAnswer = { body: { success: true, messages: '', data: { src: 'uploads/a.png' } } };
   pickedImages: string[] = ['blob:picked-1'];
   imageSizes = new Map<string, { width: number; height: number }>();
+  /** pictures whose size cannot be read */
+  unreadableImages = new Set<string>();
+  updates: FakeUpdate[] = [];
+  restarts = 0;
+  qrCodes: { text: string; size: number }[] = [];
+  surfaces: FakeSurface[] = [];
+  /** a drawing step that fails (a picture that cannot be drawn, an export refused) */
+  drawingFails: 'image' | 'export' | null = null;
+  albumAnswer = true;
+  album: string[] = [];
+  pixelRatioValue = 2;
   os = 'Android';
   version = '1.1.1';
   statusBar = 24;
@@ -122,6 +166,7 @@ export class FakePlatform implements Platform {
     runtimeVersion: () => '1.0.0',
     appVersion: async () => this.version,
     statusBarHeight: () => this.statusBar,
+    pixelRatio: () => this.pixelRatioValue,
     windowWidth: () => this.screen.width,
     windowHeight: () => this.screen.height,
     screenHeight: () => this.screen.height,
@@ -156,6 +201,7 @@ export class FakePlatform implements Platform {
     nextFrame: (fn: () => void) => fn(),
   };
   async imageInfo(src: string) {
+    if (this.unreadableImages.has(src)) throw new Error(`image not readable: ${src}`);
     return this.imageSizes.get(src) ?? { width: 498, height: 600 };
   }
   async chooseImage() {
@@ -169,6 +215,39 @@ export class FakePlatform implements Platform {
   }
   openURL(url: string) {
     this.opened.push(url);
+  }
+  installResourcePackage(url: string, version: string, onProgress: (p: PackageProgress) => void): Promise<PackageResult> {
+    return new Promise((resolve) => this.updates.push({ url, version, progress: onProgress, end: resolve }));
+  }
+  restart() {
+    this.restarts++;
+  }
+  async qrCode(text: string, size: number) {
+    this.qrCodes.push({ text, size });
+    return `qr:${text}`;
+  }
+  createDrawingSurface(width: number, height: number): DrawingSurface {
+    const surface: FakeSurface = { width, height, steps: [] };
+    this.surfaces.push(surface);
+    return {
+      drawImage: async (src, x, y, w, h) => {
+        if (this.drawingFails === 'image') throw new Error('image not drawable');
+        surface.steps.push({ op: 'image', src, x, y, width: w, height: h });
+      },
+      fillVerticalGradient: (x, y, w, h, from, to) => void surface.steps.push({ op: 'gradient', x, y, width: w, height: h, from, to }),
+      fillRect: (x, y, w, h, color) => void surface.steps.push({ op: 'rect', x, y, width: w, height: h, color }),
+      fillText: (text, x, y, font, color) => void surface.steps.push({ op: 'text', text, x, y, font, color }),
+      toFile: async (options) => {
+        if (this.drawingFails === 'export') throw new Error('export refused');
+        const path = `file:poster-${this.surfaces.length}.${options.fileType}`;
+        surface.steps.push({ op: 'export', options, path });
+        return path;
+      },
+    };
+  }
+  async saveImageToAlbum(filePath: string) {
+    if (!this.albumAnswer) throw new Error('refused');
+    this.album.push(filePath);
   }
 
   // ---- test helpers ----

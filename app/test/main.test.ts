@@ -265,4 +265,12 @@ describe('home: splash and update check', () => {
     await flush();
     expect(navigator.stack.map((e) => e.route)).toEqual(['pages/login/login']);
   });
+
+  it('a notice already open (the app reopened at its address) is not opened twice', async () => {
+    openHome(userInfo({ checkVersion: [{ version_Number: '9.9.9' }] }));
+    navigator.push('/pages/update_notice/update_notice');
+    p.advance(2000);
+    await flush();
+    expect(navigator.stack.map((e) => e.route)).toEqual(['pages/main/main', 'pages/update_notice/update_notice']);
+  });
 });

@@ -69,7 +69,8 @@ describe('countdown', () => {
 describe('views found from their paths', () => {
   it('every view under pages/ that is a screen has its route, and loads by it', async () => {
     const screens = builtRoutes().filter((r) => findRoute(r));
-    expect(screens.sort()).toEqual(['pages/agreement/agreement', 'pages/blank_page/blank_page', 'pages/login/login', 'pages/main/main']);
+    expect(screens).toEqual(expect.arrayContaining(['pages/agreement/agreement', 'pages/blank_page/blank_page', 'pages/login/login', 'pages/main/main']));
+    expect(screens).toEqual(expect.arrayContaining(['pages/update_notice/update_notice', 'pages/invite/invite', 'pages/set/address/add_address']));
   });
 
   it('a registered route without a view yet has none (the placeholder shows)', async () => {

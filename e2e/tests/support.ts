@@ -1,6 +1,9 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 const repo = resolve(import.meta.dirname, '../..');
@@ -57,4 +60,90 @@ export async function pullDown(page: Page, distance = 260): Promise<void> {
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The service's SQLite database of this run, for fixtures the app cannot make by itself. */
+function openDatabase() {
+  const require = createRequire(import.meta.url);
+  const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+  return new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'));
+}
+
+/**
+ * A seeded agent other than the demo one (the `nth` of them), with a device it has signed in from
+ * before: signing in there asks for no SMS code, so scripts neither wait on the code throttle nor
+ * use up the codes of the demo number.
+ */
+export function knownAgent(nth: number): { mobile: string; password: string; phoneKey: string; uNumber: string } {
+  const { mobile: demoMobile, password } = demoAccount();
+  const db = openDatabase();
+  try {
+    const row = db
+      .prepare("SELECT id, mobile, u_number FROM users WHERE mobile != ? AND status = 'active' ORDER BY id LIMIT 1 OFFSET ?")
+      .get(demoMobile, nth) as { id: number; mobile: string; u_number: string } | undefined;
+    if (!row) throw new Error(`no seeded agent number ${nth}`);
+    const phoneKey = randomUUID();
+    const now = new Date().toISOString();
+    db.prepare('INSERT INTO devices (user_id, phone_key, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(row.id, phoneKey, now, now);
+    return { mobile: row.mobile, password, phoneKey, uNumber: row.u_number };
+  } finally {
+    db.close();
+  }
+}
+
+/** Sign in through the login screen from the agent's known device; resolves on the home tab. */
+export async function signIn(page: Page, agent: { mobile: string; password: string; phoneKey: string }): Promise<void> {
+  await page.addInitScript((key) => {
+    if (!localStorage.getItem('deviceUuid')) localStorage.setItem('deviceUuid', key);
+  }, agent.phoneKey);
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号').fill(agent.mobile);
+  await page.getByPlaceholder('请输入登录密码').fill(agent.password);
+  await page.getByRole('checkbox').tap();
+  await page.getByText('登录', { exact: true }).tap();
+  await expect(page.getByText('本月业绩')).toBeVisible();
+}
+
+/** Where the browser tests leave their screenshots, to look at (outside the test output, which each run empties). */
+export const screenshotPath = (name: string): string => join(tmpdir(), 'tavrix-e2e-screens', `${name}.png`);
+
+/** The signing key the app under test was built with: the build's settings, the same way the service reads them. */
+function buildSigningKey(): string {
+  if (process.env.UPDATE_SIGNING_KEY) return resolve(repo, process.env.UPDATE_SIGNING_KEY);
+  return join(process.env.DATA_DIR ? resolve(repo, process.env.DATA_DIR) : join(repo, 'data'), 'update-signing-key.pem');
+}
+
+/**
+ * The operator's publish command against this run's service: builds the app as `version`, signs its
+ * package with the key the app under test trusts and announces it. The build goes to a folder of
+ * this run, so the app the service serves stays the one under test. Returns that build's folder.
+ */
+export function publishVersion(version: string, notes: string[], options: string[] = []): string {
+  const appDist = join(process.env.E2E_DATA_DIR!, `published-${version}`);
+  execFileSync('npm', ['run', 'publish-version', '--workspace', 'server', '--', version, ...notes, ...options], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, APP_DIST: appDist, UPDATE_SIGNING_KEY: buildSigningKey() },
+    stdio: 'pipe',
+  });
+  return appDist;
+}
+
+/** The download area of this run's service. */
+export const downloadArea = (): string => join(process.env.E2E_DATA_DIR!, 'download');
+
+/** Wait until a service worker controls the page (the app's first visit installs it). */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+}
+
+/** Take published versions back from the update check, so that later scripts' Android sessions see none of them. */
+export function withdrawVersions(versions: string[]): void {
+  const db = openDatabase();
+  try {
+    const stmt = db.prepare('UPDATE app_versions SET published = 0 WHERE version_number = ?');
+    for (const v of versions) stmt.run(v);
+  } finally {
+    db.close();
+  }
 }

@@ -17,6 +17,8 @@ const MENU_ROUTES = [
   '/pages/help/help',
   '/pages/wallet/draw_money_list',
   '/pages/commercial/signProtocol',
+  '/pages/user/receive_order',
+  '/pages/user/transfer_order',
 ];
 
 let apps: TestApp[] = [];

@@ -72,6 +72,8 @@ export interface DevicePort {
   /** the installed app's version name (asynchronous as on a phone) */
   appVersion(): Promise<string>;
   statusBarHeight(): number;
+  /** device pixels per layout pixel */
+  pixelRatio(): number;
   windowWidth(): number;
   windowHeight(): number;
   screenHeight(): number;
@@ -117,6 +119,43 @@ export interface NavigationHostPort {
   nextFrame(fn: () => void): void;
 }
 
+/** How far an update package has come: downloading (bytes so far, the size or 0 while unknown), then installing. */
+export interface PackageProgress {
+  phase: 'downloading' | 'installing';
+  received: number;
+  total: number;
+}
+
+/** How an update package ended. */
+export type PackageResult =
+  | { ok: true }
+  /** the download failed: the HTTP status, 0 when no reply came */
+  | { ok: false; kind: 'download'; status: number }
+  /** the package was refused (not authentic, damaged) or could not be installed: the app keeps its version */
+  | { ok: false; kind: 'install'; code: number | string; message: string };
+
+/** An off-screen drawing surface, px; drawn in order, then exported as a picture file. */
+export interface DrawingSurface {
+  /** `src` a picture address (or a local path) */
+  drawImage(src: string, x: number, y: number, width: number, height: number): Promise<void>;
+  /** a vertical gradient between two colours over the rectangle */
+  fillVerticalGradient(x: number, y: number, width: number, height: number, from: string, to: string): void;
+  fillRect(x: number, y: number, width: number, height: number, color: string): void;
+  /** `font` a CSS font ("bold 20px Arial, sans-serif"); (x, y) the start of the baseline */
+  fillText(text: string, x: number, y: number, font: string, color: string): void;
+  /** export the area as a picture file of `destWidth` x `destHeight` pixels; resolves with its local path */
+  toFile(options: {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    destWidth: number;
+    destHeight: number;
+    fileType: 'jpg' | 'png';
+    quality: number;
+  }): Promise<string>;
+}
+
 export interface Platform {
   toast(options: ToastOptions): void;
   hideToast(): void;
@@ -134,6 +173,18 @@ export interface Platform {
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): void;
   openURL(url: string): void;
+  /**
+   * Download the resource package at `url` (progress as it streams), check that it is an authentic
+   * package of this app for `version`, and install it over the running app from its next start.
+   */
+  installResourcePackage(url: string, version: string, onProgress: (p: PackageProgress) => void): Promise<PackageResult>;
+  /** restart the app (into an installed update) */
+  restart(): void;
+  /** a QR-code picture of `text`, `size` px wide, as an image address */
+  qrCode(text: string, size: number): Promise<string>;
+  createDrawingSurface(width: number, height: number): DrawingSurface;
+  /** save a picture file to the phone's photo album; rejects when refused */
+  saveImageToAlbum(filePath: string): Promise<void>;
 }
 
 let current: Platform | null = null;

@@ -26,6 +26,8 @@ export const MENU = [
   { title: '帮助中心', url: '/pages/help/help', pic: 'menu/help.svg' },
   { title: '收益钱包', url: '/pages/wallet/draw_money_list', pic: 'menu/wallet.svg' },
   { title: '签署协议', url: '/pages/commercial/signProtocol', pic: 'menu/sign.svg' },
+  { title: '待接受订单', url: '/pages/user/receive_order', pic: 'menu/receive-order.svg' },
+  { title: '待划拨订单', url: '/pages/user/transfer_order', pic: 'menu/transfer-order.svg' },
 ];
 
 /** Benefit icons; their ids are what `LevelEquitysID` lists. */

@@ -93,7 +93,9 @@ export function createMainPage() {
     const latest = list<{ version_Number?: unknown }>(state.userInfo.checkVersion)[0]?.version_Number;
     if (latest === undefined || latest === null) return;
     const installed = await p.device.appVersion();
-    if (open && String(latest) !== installed) navigator.push('/pages/update_notice/update_notice');
+    // one notice at a time: the app may have been reopened at one already
+    const shown = navigator.stack.some((e) => e.route === 'pages/update_notice/update_notice');
+    if (open && !shown && String(latest) !== installed) navigator.push('/pages/update_notice/update_notice');
   }
 
   function onLoad(): void {

@@ -49,6 +49,7 @@ export function createDevice(raw: RawStore, barsHeight: (statusBar: number) => n
     runtimeVersion: () => __APP_VERSION__,
     appVersion: async () => __APP_VERSION__,
     statusBarHeight: measureStatusBar,
+    pixelRatio: () => window.devicePixelRatio || 1,
     windowWidth: () => appRoot()?.clientWidth || window.innerWidth,
     /** the current page's area: the app's height without the title bar and the tab frame */
     windowHeight: () => {

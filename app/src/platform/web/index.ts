@@ -6,6 +6,10 @@ import { http } from './http';
 import { createWebHost, type WebHostOptions } from './host';
 import { chooseImage, imageInfo } from './media';
 import { makePhoneCall, openURL, setClipboard } from './system';
+import { createDrawingSurface } from './drawing';
+import { saveImageToAlbum } from './album';
+import { qrCode } from './qrcode';
+import { installResourcePackage, restart } from './install';
 
 /** What the browser platform asks of the app's frame; this layer imports nothing above it. */
 export interface WebPlatformOptions extends WebHostOptions {
@@ -42,5 +46,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     setClipboard,
     makePhoneCall,
     openURL,
+    installResourcePackage,
+    restart,
+    qrCode,
+    createDrawingSurface,
+    saveImageToAlbum,
   };
 }

@@ -27,3 +27,4 @@ export function makePhoneCall(phoneNumber: string): void {
 export function openURL(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
+
