@@ -93,10 +93,14 @@ describe('publishing a version', () => {
     t = await createTestApp({ env: { PUBLIC_URL: 'https://pay.example.com' } });
     const key = keyOf(t);
     await publishVersion(t.db, t.config, options(fakeBuild(t.dataDir, '1.2.0', key)));
-    await publishVersion(t.db, t.config, options(fakeBuild(t.dataDir, '1.3.0', key), { version: '1.3.0', installer: true, forced: true, now: new Date('2026-03-16T02:00:00.000Z') }));
     const a = await addAgent(t.db, { mobile: '13800138000' });
     const token = await loginKnown((u, b) => t.post(u, b), t.db, a, '13800138000');
-    const home = await t.post('/api/Home/User_HomeData', { phoneKey: 'known', versionInternalNumber: '1.1.1', version_Origin: 1 }, token);
+    const homeData = () => t.post('/api/Home/User_HomeData', { phoneKey: 'known', versionInternalNumber: '1.1.1', version_Origin: 1 }, token);
+    // the running service has read (and keeps) the announcement of 1.2.0 ...
+    expect((await homeData()).json.data.checkVersion[0].version_Number).toBe('1.2.0');
+    // ... and announces 1.3.0 as soon as it is published
+    await publishVersion(t.db, t.config, options(fakeBuild(t.dataDir, '1.3.0', key), { version: '1.3.0', installer: true, forced: true, now: new Date('2026-03-16T02:00:00.000Z') }));
+    const home = await homeData();
     expect(home.json.data.checkVersion[0]).toMatchObject({
       version_Number: '1.3.0',
       version_UpdateType: 1,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { packageUrl, PACKAGE_FOLDER, PACKAGE_PREFIXES, SIGNATURE_SUFFIX, VERSION_PATTERN } from '@tavrix/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
+import { invalidateSiteContent } from '../domain/home/commonData.js';
 import { packBuild, readBuild, signPackage, verifyPackage } from './package.js';
 import { ensureSigningKey } from './signingKey.js';
 
@@ -104,6 +105,8 @@ export async function publishVersion(db: DB, config: Config, o: PublishOptions):
         published_at: publishedAt,
       })))
       .execute();
+    // every running service process caches the newest version with the site content
+    await invalidateSiteContent({ db: trx });
   });
   // the newest version for the app build (see vite.config.ts) and for anyone looking
   writeAtomically(
