@@ -51,6 +51,13 @@ export class ConfigError extends Error {
   }
 }
 
+export interface PayPasswordSettings {
+  /** wrong pay passwords in a row that lock pay-password operations */
+  maxFailures: number;
+  /** how long the lock lasts, seconds */
+  lockSeconds: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -69,6 +76,9 @@ export interface Config {
   lockout: LockoutSettings;
   /** the demo: seeded with a demo business on an empty database, and a code secret made on first start */
   demo: boolean;
+  payPassword: PayPasswordSettings;
+  /** feedback texts one agent may send per business day */
+  feedbackDailyLimit: number;
   codeSecret: string;
   codeSecretSource: CodeSecretSource;
   demoMobile: string;
@@ -203,6 +213,14 @@ export function loadConfig(env: Env = process.env): Config {
   } else {
     throw new ConfigError('setting CODE_SECRET is required when DEMO=0 (a random string of at least 32 characters, the same for every process)');
   }
+  const payPassword: PayPasswordSettings = {
+    // PAY_PASSWORD_MAX_FAILURES: wrong pay passwords in a row, over every operation that checks it, that lock them all.
+    maxFailures: num(env, 'PAY_PASSWORD_MAX_FAILURES', 5),
+    // PAY_PASSWORD_LOCK_SECONDS: how long pay-password operations stay locked, 3 hours.
+    lockSeconds: num(env, 'PAY_PASSWORD_LOCK_SECONDS', 3 * 3600),
+  };
+  // FEEDBACK_DAILY_LIMIT: feedback texts one agent may send per business day.
+  const feedbackDailyLimit = num(env, 'FEEDBACK_DAILY_LIMIT', 20);
   // DEMO_MOBILE: login number of the demo agent the seed creates.
   const demoMobile = text(env, 'DEMO_MOBILE', '13800138000');
   // DEMO_PASSWORD: login password of the demo agent (and of the seeded partners).
@@ -230,6 +248,8 @@ export function loadConfig(env: Env = process.env): Config {
     codes,
     lockout,
     demo,
+    payPassword,
+    feedbackDailyLimit,
     codeSecret,
     codeSecretSource,
     demoMobile,

@@ -2,12 +2,14 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { dialectOf, type Dialect } from './dialect.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { codeLimitsMigration } from './migrations/0002_code_limits.js';
+import { accountsMigration } from './migrations/0100_accounts.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect): [string, Migration][] {
   return [
     ['0001_initial', initialMigration(dialect)],
     ['0002_code_limits', codeLimitsMigration()],
+    ['0100_accounts', accountsMigration(dialect)],
   ];
 }
 

@@ -1,7 +1,9 @@
 import type { AllHandlers } from '../http/operations.js';
 import { buyMemberHandlers } from './buyMember.js';
+import { friendLogHandlers } from './friendLog.js';
 import { homeHandlers } from './home.js';
 import { memberHandlers } from './member.js';
+import { newHandlers } from './new.js';
 import { rootHandlers } from './root.js';
 import { userLoginHandlers } from './userLogin.js';
 
@@ -12,4 +14,6 @@ export const handlers: AllHandlers = {
   Home: homeHandlers,
   Member: memberHandlers,
   BuyMember: buyMemberHandlers,
+  FriendLog: friendLogHandlers,
+  New: newHandlers,
 };

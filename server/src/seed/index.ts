@@ -10,6 +10,7 @@ import {
   ACCOUNTS, AVATARS, BENEFITS, GIVEN, LEVELS, MENU, MESSAGE_CATEGORIES, PRODUCTS, PROVINCES, SHARE_BANNERS,
   SHOP_KIND, SHOP_PREFIX, SITE_SETTINGS, SURNAMES, TOP_BANNERS, VERSIONS, WITHDRAWAL,
 } from './catalog.js';
+import { seedAccounts } from './accounts.js';
 import { Rng } from './random.js';
 import { HELP_TOPICS, HOT_QUESTIONS, NOTICES, PARTNER_AGREEMENT, PRIVACY_POLICY, USER_AGREEMENT } from './texts.js';
 
@@ -456,5 +457,6 @@ export async function seedDemo(db: DB, config: Config, options: { clock?: Clock 
     }
     await insertMany(trx, 'messages', messageRows);
   });
+  await seedAccounts(db, config);
   return summary;
 }
