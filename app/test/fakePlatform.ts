@@ -1,5 +1,5 @@
 import type { Operation } from '@tavrix/contract';
-import type { HttpRequest, HttpResponse, ModalOptions, Platform, ToastOptions, UploadRequest } from '../src/platform/platform';
+import type { CardMask, CardReport, HttpRequest, HttpResponse, ModalOptions, Platform, ToastOptions, UploadRequest } from '../src/platform/platform';
 import { installPlatform } from '../src/platform/platform';
 import { initConfig } from '../src/common/config';
 import { navigator } from '../src/router/navigator';
@@ -55,6 +55,12 @@ export class FakePlatform implements Platform {
   statusBar = 24;
   screen = { width: 375, height: 812 };
   initial: string | null = null;
+  /** what the card-recognition plugin reports for each photo, in order; the masks it was started with */
+  cardReports: CardReport[] = [{ result: 'recognize' }, { result: 'error' }];
+  cardMasks: CardMask[] = [];
+  notificationSettingsOpened = 0;
+  /** pictures the platform cannot resolve to a local file */
+  unreadableImages = new Set<string>();
   private backHandler: () => void = () => {};
   private addressHandler: (location: string) => void = () => {};
   private foregroundHandler: () => void = () => {};
@@ -156,7 +162,15 @@ export class FakePlatform implements Platform {
     nextFrame: (fn: () => void) => fn(),
   };
   async imageInfo(src: string) {
-    return this.imageSizes.get(src) ?? { width: 498, height: 600 };
+    if (this.unreadableImages.has(src)) throw new Error(`image not readable: ${src}`);
+    return { width: 498, height: 600, ...this.imageSizes.get(src), path: `local:${src}` };
+  }
+  recognizeCard(mask: CardMask, onReport: (report: CardReport) => void) {
+    this.cardMasks.push(mask);
+    for (const r of this.cardReports) onReport(r);
+  }
+  openNotificationSettings() {
+    this.notificationSettingsOpened++;
   }
   async chooseImage() {
     return this.pickedImages.map((path) => ({ path }));

@@ -5,7 +5,10 @@ import { createDevice } from './device';
 import { http } from './http';
 import { createWebHost, type WebHostOptions } from './host';
 import { chooseImage, imageInfo } from './media';
-import { makePhoneCall, openURL, setClipboard } from './system';
+import { makePhoneCall, openNotificationSettings, openURL, setClipboard } from './system';
+import { createCardPlugin } from './card/plugin';
+import type { CardRecognizer } from './card/recognizer';
+import { sandboxRecognizer } from './card/sandbox';
 
 /** What the browser platform asks of the app's frame; this layer imports nothing above it. */
 export interface WebPlatformOptions extends WebHostOptions {
@@ -13,11 +16,13 @@ export interface WebPlatformOptions extends WebHostOptions {
   root?: string;
   /** the height of the frame's bars over the current page, px, given the status bar's */
   barsHeight?: (statusBar: number) => number;
+  /** what reads ID-card photos; the demo's sandbox unless a real one is given */
+  cardRecognizer?: CardRecognizer;
 }
 
 /** The browser implementation of every platform facility. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  const { root = '#app', barsHeight, ...host } = options;
+  const { root = '#app', barsHeight, cardRecognizer = sandboxRecognizer, ...host } = options;
   setUpFeedback(root);
   const raw = rawStore();
   return {
@@ -39,6 +44,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     host: createWebHost(host),
     imageInfo,
     chooseImage,
+    recognizeCard: createCardPlugin(cardRecognizer),
+    openNotificationSettings,
     setClipboard,
     makePhoneCall,
     openURL,
