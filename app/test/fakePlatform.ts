@@ -169,6 +169,11 @@ export class FakePlatform implements Platform {
     this.cardMasks.push(mask);
     for (const r of this.cardReports) onReport(r);
   }
+  savedFiles: { name: string; data: Blob }[] = [];
+  saveTempFile(data: Blob, name: string) {
+    this.savedFiles.push({ name, data });
+    return `_doc/tmp/${this.savedFiles.length}-${name}`;
+  }
   openNotificationSettings() {
     this.notificationSettingsOpened++;
   }

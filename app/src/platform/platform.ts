@@ -158,6 +158,8 @@ export interface Platform {
    * reports through `onReport`, possibly several times. Nothing is reported when the user cancels.
    */
   recognizeCard(mask: CardMask, onReport: (report: CardReport) => void): void;
+  /** keep a picture made in the app (a crop, a drawing) as a local file; returns its local path */
+  saveTempFile(data: Blob, name: string): string;
   /** the phone's notification settings page for this app */
   openNotificationSettings(): void;
   setClipboard(text: string): Promise<void>;

@@ -4,7 +4,7 @@ import { createStorage, rawStore } from './storage';
 import { createDevice } from './device';
 import { http } from './http';
 import { createWebHost, type WebHostOptions } from './host';
-import { chooseImage, imageInfo } from './media';
+import { chooseImage, imageInfo, registerFile } from './media';
 import { makePhoneCall, openNotificationSettings, openURL, setClipboard } from './system';
 import { createCardPlugin } from './card/plugin';
 import type { CardRecognizer } from './card/recognizer';
@@ -46,6 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     chooseImage,
     recognizeCard: createCardPlugin(cardRecognizer),
     openNotificationSettings,
+    saveTempFile: (data, name) => registerFile(new File([data], name, { type: data.type })),
     setClipboard,
     makePhoneCall,
     openURL,
