@@ -62,7 +62,7 @@ export function createPayPasswordPage() {
     data.showKeybord = true;
   }
 
-  /** The keypad closes when the agent taps elsewhere on the screen. */
+  /** The keypad's own "收起" closes it; the entry stays as it is. */
   function closeKeyboard(): void {
     data.showKeybord = false;
   }
