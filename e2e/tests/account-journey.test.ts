@@ -2,27 +2,25 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible as axeCheck } from './accessibility';
-import { demoAccount, outboxCode, outboxCount } from './support';
+import { demoReferralCode, freshMobile } from './agents';
+import { outboxCode, outboxCount } from './support';
 
 // A new agent's own account from the first screen to signing out, as one person would go through
 // it: register with the demo agent's referral code, sign in, set the pay password, add a backup
 // phone, change the login password, pass real-name verification with the sample card photos,
 // change avatar and nickname, read messages and notices, send feedback, read about and help,
-// open the notification settings, sign out, and reset a forgotten password. Each run registers
-// a number of its own, so the script needs nothing from other scripts.
+// open the notification settings, and sign out. Each run registers a number of its own, so the
+// script needs nothing from other scripts (the forgotten password has its own script).
 test.describe.configure({ mode: 'serial' });
 
 const samples = resolve(import.meta.dirname, '../../app/src/static/sample');
 const shots = resolve(import.meta.dirname, '../../test-results/screens');
 mkdirSync(shots, { recursive: true });
 
-/** A mobile number no seeded agent has: 19 + eight digits of the clock + a random digit. */
-const freshMobile = (prefix: string) => `${prefix}${String(Date.now()).slice(-8)}${Math.floor(Math.random() * 10)}`;
 const mobile = freshMobile('19');
 const backup = freshMobile('18');
 const password = 'Sample2026';
 const newPassword = 'Sample2027x';
-const resetPassword = 'Reset2028y';
 const PAY = '258036';
 
 let page: Page;
@@ -42,9 +40,10 @@ async function typeKeypad(digits: string): Promise<void> {
   for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).tap();
 }
 
-/** axe over the screen once passing toasts are gone (a fading toast reads as too little contrast). */
+/** axe over the screen once passing toasts are gone and nothing fades any more (a fading text reads as too little contrast). */
 async function expectAccessible(p: Page, screen: string): Promise<void> {
   await expect(p.locator('.van-toast:visible')).toHaveCount(0);
+  await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await axeCheck(p, screen);
 }
 
@@ -53,19 +52,9 @@ async function openAddress(route: string): Promise<void> {
   await page.evaluate((r) => (window.location.hash = `#/${r}`), route);
 }
 
-test.beforeAll(async ({ browser, request }) => {
-  // The referral code is the referrer's user number: the demo agent's, from the service's reply.
-  const demo = demoAccount();
-  const before = outboxCount(demo.mobile);
-  await request.post('/api/SendCode', { data: { u_Type: 1, strConut: demo.mobile, sponsor_Number: '' } });
-  const code = await outboxCode(demo.mobile, before);
-  const login = await (
-    await request.post('/api/UserLogin/Login', {
-      data: { loginID: demo.mobile, password: demo.password, sms_Code: code, phoneKey: 'e2e-referrer', versionInternalNumber: '1.1.1', version_Origin: 2 },
-    })
-  ).json();
-  referralCode = login.data.homeData.u_Number;
-  expect(referralCode).toBeTruthy();
+test.beforeAll(async ({ browser }) => {
+  // The referral code is the referrer's user number: the demo agent's.
+  referralCode = demoReferralCode();
 
   page = await (await browser.newContext()).newPage();
   page.on('console', (m) => {
@@ -318,6 +307,7 @@ test('feedback, about, help and notification settings', async () => {
   await on().getByText('《用户协议》').tap();
   await expect(on().locator('.rich-text-view')).toBeVisible();
   await page.goBack();
+  await expect(page.locator('.page-frame[data-route="pages/agreement/agreement"]')).toHaveCount(0);
 
   await openAddress('pages/help/help');
   await expect(seen('热门问题')).toBeVisible();
@@ -340,32 +330,11 @@ test('feedback, about, help and notification settings', async () => {
   await page.getByRole('button', { name: '取消' }).filter({ visible: true }).tap();
 });
 
-test('signing out, and a forgotten password reset with a code', async () => {
+test('signing out', async () => {
   await openAddress('pages/set/set');
   await tapText('退出登陆');
   await expect(seen('欢迎来到TavrixAPP')).toBeVisible();
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('commonData') !== null])).toEqual([null, true]);
-
-  await tapText('忘记密码？');
-  await on().getByPlaceholder('请输入新密码(英文或数字组成8位数)').fill(resetPassword);
-  await on().getByPlaceholder('请再次输入新密码').fill('Different1');
-  await on().getByPlaceholder('请输入手机号').focus();
-  await expect(seen('密码输入不一致')).toBeVisible();
-  await on().getByPlaceholder('请再次输入新密码').fill(resetPassword);
-  await on().getByPlaceholder('请输入手机号').fill(mobile);
-  const before = outboxCount(mobile);
-  await tapText('获取验证码');
-  await on().getByPlaceholder('请输入验证码').fill(await outboxCode(mobile, before));
-  await expectAccessible(page, 'password recovery');
-  await shot('edit_password');
-  await tapText('确认修改');
-  await expect(seen('恭喜你，修改成功')).toBeVisible();
-  await shot('edit_success');
-  await tapText('立即登录');
-
-  await on().getByPlaceholder('请输入手机号').fill(mobile);
-  await on().getByPlaceholder('请输入登录密码').fill(resetPassword);
-  await on().getByRole('checkbox').tap();
-  await tapText('登录');
-  await expect(seen('本月业绩')).toBeVisible();
+  // the login screen is the only screen left
+  await expect(page.locator('.page-frame')).toHaveCount(1);
 });
