@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible as axeCheck } from './accessibility';
-import { demoReferralCode, freshMobile } from './agents';
-import { outboxCode, outboxCount } from './support';
+import { demoReferralCode, freshMobile, referrerOf } from './agents';
+import { demoAccount, outboxCode, outboxCount } from './support';
 
 // A new agent's own account from the first screen to signing out, as one person would go through
 // it: register with the demo agent's referral code, sign in, set the pay password, add a backup
@@ -96,6 +96,8 @@ test('a new agent registers with the referral code', async () => {
   await tapText('注册');
 
   await expect(seen('恭喜你，注册成功')).toBeVisible();
+  // the new account stands under the referrer in the team
+  expect(referrerOf(mobile)).toBe(demoAccount().mobile);
   await expectAccessible(page, 'registration success');
   await shot('reg_success');
   await tapText('立即登录');

@@ -21,6 +21,19 @@ export function demoReferralCode(): string {
   }
 }
 
+/** The mobile number of the agent who recruited `mobile` (its direct parent in the team), from the service's database. */
+export function referrerOf(mobile: string): string | null {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare('select parent.mobile as mobile from users child join users parent on parent.id = child.sponsor_id where child.mobile = ?')
+      .get(mobile) as { mobile?: string } | undefined;
+    return row?.mobile ?? null;
+  } finally {
+    db.close();
+  }
+}
+
 /** Register a new agent under the demo agent through the service, as the registration screen does. */
 export async function registerAgent(request: APIRequestContext, mobile: string, password: string): Promise<void> {
   const referral = demoReferralCode();

@@ -62,7 +62,7 @@ export function createPayPasswordPage() {
     data.showKeybord = true;
   }
 
-  /** The keypad's own "收起" closes it; the entry stays as it is. */
+  /** The keypad's own collapse key closes it; the entry stays as it is. */
   function closeKeyboard(): void {
     data.showKeybord = false;
   }
