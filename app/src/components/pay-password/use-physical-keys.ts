@@ -6,6 +6,8 @@ import { onBeforeUnmount, watch, type WatchSource } from 'vue';
  */
 export function usePhysicalKeys(active: WatchSource<boolean>, input: (digit: string) => void, remove: () => void): void {
   const onKey = (e: KeyboardEvent) => {
+    // typing into a field of the screen (the code field) stays in that field
+    if (e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement) return;
     if (/^[0-9]$/.test(e.key)) input(e.key);
     else if (e.key === 'Backspace') remove();
     else return;
