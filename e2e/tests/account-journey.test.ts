@@ -260,6 +260,15 @@ test('messages: reading a list brings the badge down; notices turn over', async 
   await page.goBack();
   await expect(on().getByTestId('category-1').locator('.badge')).toHaveCount(0);
 
+  // order and earning messages: none yet for a new agent
+  for (const [type, name] of [[2, 'order messages'], [4, 'earning messages']] as const) {
+    await on().getByTestId(`category-${type}`).tap();
+    await expect(seen('数据为空')).toBeVisible();
+    await expectAccessible(page, name);
+    await page.goBack();
+    await expect(page.locator('.page-frame[data-route^="pages/message/"][data-route$="_msg"]')).toHaveCount(0);
+  }
+
   await on().getByTestId('category-3').tap();
   await expect(seen('查看详情').first()).toBeVisible();
   await shot('notice_msg');
@@ -330,6 +339,11 @@ test('feedback, about, help and notification settings', async () => {
   await expectAccessible(page, 'notification settings');
   await shot('inform');
   await page.getByRole('button', { name: '取消' }).filter({ visible: true }).tap();
+
+  await openAddress('pages/set/switch_account/switch_account');
+  await expect(seen('添加账号')).toBeVisible();
+  await expectAccessible(page, 'account switch');
+  await shot('switch_account');
 });
 
 test('signing out', async () => {
