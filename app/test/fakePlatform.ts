@@ -1,5 +1,7 @@
 import type { Operation } from '@tavrix/contract';
 import type {
+  CardMask,
+  CardReport,
   DrawingSurface,
   HttpRequest,
   HttpResponse,
@@ -83,7 +85,7 @@ export class FakePlatform implements Platform {
   uploadAnswer: FakeAnswer = { body: { success: true, messages: '', data: { src: 'uploads/a.png' } } };
   pickedImages: string[] = ['blob:picked-1'];
   imageSizes = new Map<string, { width: number; height: number }>();
-  /** pictures whose size cannot be read */
+  /** pictures the platform cannot read (no size, no local file) */
   unreadableImages = new Set<string>();
   updates: FakeUpdate[] = [];
   restarts = 0;
@@ -99,6 +101,10 @@ export class FakePlatform implements Platform {
   statusBar = 24;
   screen = { width: 375, height: 812 };
   initial: string | null = null;
+  /** what the card-recognition plugin reports for each photo, in order; the masks it was started with */
+  cardReports: CardReport[] = [{ result: 'recognize' }, { result: 'error' }];
+  cardMasks: CardMask[] = [];
+  notificationSettingsOpened = 0;
   private backHandler: () => void = () => {};
   private addressHandler: (location: string) => void = () => {};
   private foregroundHandler: () => void = () => {};
@@ -202,7 +208,19 @@ export class FakePlatform implements Platform {
   };
   async imageInfo(src: string) {
     if (this.unreadableImages.has(src)) throw new Error(`image not readable: ${src}`);
-    return this.imageSizes.get(src) ?? { width: 498, height: 600 };
+    return { width: 498, height: 600, ...this.imageSizes.get(src), path: `local:${src}` };
+  }
+  recognizeCard(mask: CardMask, onReport: (report: CardReport) => void) {
+    this.cardMasks.push(mask);
+    for (const r of this.cardReports) onReport(r);
+  }
+  savedFiles: { name: string; data: Blob }[] = [];
+  saveTempFile(data: Blob, name: string) {
+    this.savedFiles.push({ name, data });
+    return `_doc/tmp/${this.savedFiles.length}-${name}`;
+  }
+  openNotificationSettings() {
+    this.notificationSettingsOpened++;
   }
   async chooseImage() {
     return this.pickedImages.map((path) => ({ path }));

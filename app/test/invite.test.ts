@@ -32,7 +32,7 @@ function openInvite() {
 
 /** imageInfo answered by hand, in the order the test chooses */
 function holdImageSizes() {
-  const waiting = new Map<string, (size: { width: number; height: number }) => void>();
+  const waiting = new Map<string, (info: { width: number; height: number; path: string }) => void>();
   const failing = new Map<string, () => void>();
   p.imageInfo = (src: string) =>
     new Promise((resolve, reject) => {
@@ -40,7 +40,7 @@ function holdImageSizes() {
       failing.set(src, () => reject(new Error('unreadable')));
     });
   return {
-    answer: (src: string, width: number, height: number) => waiting.get(src)!({ width, height }),
+    answer: (src: string, width: number, height: number) => waiting.get(src)!({ width, height, path: src }),
     fail: (src: string) => failing.get(src)!(),
   };
 }

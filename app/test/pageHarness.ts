@@ -1,4 +1,4 @@
-import { navigator, type PageHooks } from '../src/router/navigator';
+import { navigator } from '../src/router/navigator';
 import { openPage } from '../src/router/page';
 
 /**
@@ -6,7 +6,7 @@ import { openPage } from '../src/router/page';
  * `usePage`): its handlers go to the navigator, onLoad(query) and onShow run, then onReady
  * (the first drawing) unless `ready` is false.
  */
-export function mountPage<M extends PageHooks>(factory: () => M, options: { ready?: boolean } = {}): M {
+export function mountPage<M extends object>(factory: () => M, options: { ready?: boolean } = {}): M {
   return openPage(navigator.current(), factory, (ready) => {
     if (options.ready !== false) ready();
   });

@@ -68,9 +68,11 @@ describe('countdown', () => {
 
 describe('views found from their paths', () => {
   it('every view under pages/ that is a screen has its route, and loads by it', async () => {
-    const screens = builtRoutes().filter((r) => findRoute(r));
-    expect(screens).toEqual(expect.arrayContaining(['pages/agreement/agreement', 'pages/blank_page/blank_page', 'pages/login/login', 'pages/main/main']));
-    expect(screens).toEqual(expect.arrayContaining(['pages/update_notice/update_notice', 'pages/invite/invite', 'pages/set/address/add_address']));
+    const built = builtRoutes();
+    // a view at a path the registry does not hold would never show: every one is a screen
+    expect(built.filter((r) => !findRoute(r))).toEqual([]);
+    expect(built).toEqual(expect.arrayContaining(['pages/agreement/agreement', 'pages/blank_page/blank_page', 'pages/login/login', 'pages/main/main', 'pages/user/user']));
+    for (const route of ['pages/login/login', 'pages/user/user']) expect(await loadView(route)).not.toBeNull();
   });
 
   it('a registered route without a view yet has none (the placeholder shows)', async () => {

@@ -62,6 +62,9 @@ test('first sign-in from a new browser asks for the SMS code', async () => {
 
   await expect(page.getByText('本月业绩')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
+  // the demo agent is not verified yet: the real-name reminder stands over the home tab until closed
+  await page.getByAltText('关闭').tap();
+  await expect(page.getByAltText('关闭')).toHaveCount(0);
   await expectAccessible(page, 'home');
 
   // The demo agent has not verified the ID card yet: the home tab reminds, and the reminder closes.

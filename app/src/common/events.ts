@@ -19,3 +19,6 @@ export const events = {
     handlers.clear();
   },
 };
+
+/** The avatar cropper's hand-back to the user tab: the local path of the cropped square. */
+export const AVATAR_CROPPED = 'uAvatarCropper';

@@ -48,7 +48,29 @@ export interface UploadRequest {
 export interface ImageInfo {
   width: number;
   height: number;
+  /** the picture as a local file path (usable as an <img> source and by `upload`) */
+  path: string;
 }
+
+/** Which side of the ID card the card-recognition plugin is to read. */
+export type CardMask = 'IDCardFront' | 'IDCardBack';
+
+/** The fields the card-recognition plugin reads off each side of the ID card. */
+export interface CardFields {
+  /** portrait side */
+  name?: string;
+  idNumber?: string;
+  gender?: string;
+  /** emblem side */
+  signDate?: string;
+  expiryDate?: string;
+}
+
+/**
+ * One report of the card-recognition plugin: "recognize" while reading; "success" with the photo's
+ * local `path` (without a scheme) and the fields read; "error" when the photo could not be read.
+ */
+export type CardReport = { result: 'recognize' } | ({ result: 'success'; path: string } & CardFields) | { result: 'error' };
 
 export interface PickedImage {
   /** a local path usable as an <img> source and by `upload` */
@@ -170,6 +192,15 @@ export interface Platform {
   imageInfo(src: string): Promise<ImageInfo>;
   /** resolves with the chosen pictures, [] when the user cancels */
   chooseImage(options?: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedImage[]>;
+  /**
+   * The card-recognition plugin: takes a photo of one side of the ID card (camera or album) and
+   * reports through `onReport`, possibly several times. Nothing is reported when the user cancels.
+   */
+  recognizeCard(mask: CardMask, onReport: (report: CardReport) => void): void;
+  /** keep a picture made in the app (a crop, a drawing) as a local file; returns its local path */
+  saveTempFile(data: Blob, name: string): string;
+  /** the phone's notification settings page for this app */
+  openNotificationSettings(): void;
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): void;
   openURL(url: string): void;

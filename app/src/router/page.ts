@@ -16,8 +16,10 @@ const HOOKS = ['onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBott
  * run onLoad(query) and onShow at once, and onReady when `whenDrawn` says the first drawing is done.
  * The views (`usePage`) and the page-model tests both open pages through here.
  */
-export function openPage<M extends PageHooks>(entry: PageEntry | undefined, factory: () => M, whenDrawn: (ready: () => void) => void): M {
-  const model = factory();
+export function openPage<M extends object>(entry: PageEntry | undefined, factory: () => M, whenDrawn: (ready: () => void) => void): M {
+  // a screen without lifecycle handlers of its own is a page model too
+  const built = factory();
+  const model = built as PageHooks;
   if (entry) {
     for (const name of HOOKS) {
       const fn = model[name];
@@ -27,14 +29,14 @@ export function openPage<M extends PageHooks>(entry: PageEntry | undefined, fact
   model.onLoad?.(entry?.query ?? {});
   model.onShow?.();
   whenDrawn(() => model.onReady?.());
-  return model;
+  return built;
 }
 
 /**
  * Used by a screen's view: open its page model on the entry the page host provides; onReady runs
  * after the first drawing. Page models are plain objects whose handlers close over their state (no `this`).
  */
-export function usePage<M extends PageHooks>(factory: () => M): M {
+export function usePage<M extends object>(factory: () => M): M {
   return openPage(inject(PAGE_ENTRY), factory, (ready) => onMounted(() => platform().host.nextFrame(ready)));
 }
 

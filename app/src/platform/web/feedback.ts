@@ -42,8 +42,15 @@ export function toast({ title, icon = 'none', duration = 2000 }: ToastOptions): 
     duration,
     forbidClick: icon === 'loading',
     wordBreak: 'break-word',
+    ...statusAttrs(title),
   });
 }
+
+/**
+ * Vant draws toasts as unnamed dialogs; they are status messages, named by their text (extra
+ * options reach the popup's element as attributes).
+ */
+const statusAttrs = (message: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': message }) as object;
 
 export function hideToast(): void {
   if (showing) closeToast();
@@ -52,7 +59,7 @@ export function hideToast(): void {
 
 export function showLoading(title: string): void {
   showing = 'loading';
-  showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' });
+  showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner', ...statusAttrs(title) });
 }
 
 export function hideLoading(): void {
@@ -70,6 +77,8 @@ export async function showModal(o: ModalOptions): Promise<{ confirm: boolean }> 
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
       messageAlign: 'center',
+      // named by its title or text (Vant's own label points at no element)
+      ...({ 'aria-labelledby': undefined, 'aria-label': o.title || o.content } as object),
     });
     return { confirm: true };
   } catch {

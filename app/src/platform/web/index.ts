@@ -4,12 +4,15 @@ import { createStorage, rawStore } from './storage';
 import { createDevice } from './device';
 import { http } from './http';
 import { createWebHost, type WebHostOptions } from './host';
-import { chooseImage, imageInfo } from './media';
-import { makePhoneCall, openURL, setClipboard } from './system';
+import { chooseImage, imageInfo, registerFile } from './media';
+import { makePhoneCall, openNotificationSettings, openURL, setClipboard } from './system';
 import { createDrawingSurface } from './drawing';
 import { saveImageToAlbum } from './album';
 import { qrCode } from './qrcode';
 import { installResourcePackage, restart } from './install';
+import { createCardPlugin } from './card/plugin';
+import type { CardRecognizer } from './card/recognizer';
+import { sandboxRecognizer } from './card/sandbox';
 
 /** What the browser platform asks of the app's frame; this layer imports nothing above it. */
 export interface WebPlatformOptions extends WebHostOptions {
@@ -17,11 +20,13 @@ export interface WebPlatformOptions extends WebHostOptions {
   root?: string;
   /** the height of the frame's bars over the current page, px, given the status bar's */
   barsHeight?: (statusBar: number) => number;
+  /** what reads ID-card photos; the demo's sandbox unless a real one is given */
+  cardRecognizer?: CardRecognizer;
 }
 
 /** The browser implementation of every platform facility. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  const { root = '#app', barsHeight, ...host } = options;
+  const { root = '#app', barsHeight, cardRecognizer = sandboxRecognizer, ...host } = options;
   setUpFeedback(root);
   const raw = rawStore();
   return {
@@ -43,6 +48,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     host: createWebHost(host),
     imageInfo,
     chooseImage,
+    recognizeCard: createCardPlugin(cardRecognizer),
+    openNotificationSettings,
+    saveTempFile: (data, name) => registerFile(new File([data], name, { type: data.type })),
     setClipboard,
     makePhoneCall,
     openURL,

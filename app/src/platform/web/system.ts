@@ -28,3 +28,10 @@ export function openURL(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 
+/**
+ * The browser has no settings page of its own to open: it asks for the permission to notify
+ * instead, which is what the phone's notification settings page grants.
+ */
+export function openNotificationSettings(): void {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') void Notification.requestPermission().catch(() => {});
+}
