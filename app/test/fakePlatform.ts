@@ -1,5 +1,7 @@
 import type { Operation } from '@tavrix/contract';
-import type { HttpRequest, HttpResponse, ModalOptions, Platform, ToastOptions, UploadRequest } from '../src/platform/platform';
+import type {
+  ChosenLocation, CurrentLocation, HttpRequest, HttpResponse, ModalOptions, Platform, RegionNames, ScanOptions, ScanResult, ToastOptions, UploadRequest,
+} from '../src/platform/platform';
 import { installPlatform } from '../src/platform/platform';
 import { initConfig } from '../src/common/config';
 import { navigator } from '../src/router/navigator';
@@ -55,6 +57,15 @@ export class FakePlatform implements Platform {
   statusBar = 24;
   screen = { width: 375, height: 812 };
   initial: string | null = null;
+  /** what the scanner returns, in turn (then a cancel); the options it was opened with */
+  scanResults: ScanResult[] = [];
+  scans: ScanOptions[] = [];
+  /** what the location picker, the position and the region picker answer */
+  chosenLocation: ChosenLocation = { errMsg: 'chooseLocation:fail cancel' };
+  currentLocation: CurrentLocation | null = null;
+  locationRequests: { type: string; geocode?: boolean }[] = [];
+  chosenRegion: RegionNames | null = null;
+  regionPickerOpenedWith: (Partial<RegionNames> | undefined)[] = [];
   private backHandler: () => void = () => {};
   private addressHandler: (location: string) => void = () => {};
   private foregroundHandler: () => void = () => {};
@@ -160,6 +171,21 @@ export class FakePlatform implements Platform {
   }
   async chooseImage() {
     return this.pickedImages.map((path) => ({ path }));
+  }
+  async scanCode(options: ScanOptions) {
+    this.scans.push(options);
+    return this.scanResults.shift() ?? { resp_code: 1001, resp_message: 'cancel' };
+  }
+  async chooseLocation() {
+    return this.chosenLocation;
+  }
+  async getLocation(options: { type: 'wgs84'; geocode?: boolean }) {
+    this.locationRequests.push(options);
+    return this.currentLocation;
+  }
+  async chooseRegion(current?: Partial<RegionNames>) {
+    this.regionPickerOpenedWith.push(current);
+    return this.chosenRegion;
   }
   async setClipboard(text: string) {
     this.clipboard = text;

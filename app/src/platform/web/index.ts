@@ -6,6 +6,9 @@ import { http } from './http';
 import { createWebHost, type WebHostOptions } from './host';
 import { chooseImage, imageInfo } from './media';
 import { makePhoneCall, openURL, setClipboard } from './system';
+import { scanCode } from './scanner';
+import { chooseLocation, chooseRegion, getLocation } from './location';
+import { setSheetRoot } from './sheets';
 
 /** What the browser platform asks of the app's frame; this layer imports nothing above it. */
 export interface WebPlatformOptions extends WebHostOptions {
@@ -19,6 +22,7 @@ export interface WebPlatformOptions extends WebHostOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const { root = '#app', barsHeight, ...host } = options;
   setUpFeedback(root);
+  setSheetRoot(root);
   const raw = rawStore();
   return {
     toast,
@@ -39,6 +43,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     host: createWebHost(host),
     imageInfo,
     chooseImage,
+    scanCode,
+    chooseLocation,
+    getLocation,
+    chooseRegion,
     setClipboard,
     makePhoneCall,
     openURL,
