@@ -13,6 +13,16 @@
  */
 import type { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
 import type { HomeDataRequest, UserInfo } from './home.js';
+import type {
+  MerchantEditRecord, MerchantEditRequest, MerchantEditShowRequest, MerchantListReply, MerchantListRequest, MerchantRecord,
+  MerchantSearchReply, MerchantSearchRequest, MerchantShowRequest, MerchantTurnoverReply, MerchantTurnoverRequest,
+} from './merchant.js';
+import type {
+  FindTeamRequest, MyTerminalListRequest, PartnerRow, StockListReply, TeamTerminalListRequest, TerminalCountReply,
+  TerminalCountRequest, TerminalListReply, TerminalListRequest, TerminalLogsDetailsRequest, TerminalLogsListReply,
+  TerminalLogsListRequest, TerminalTransferReply, TerminalTransferRequest, TransferTerminalRow,
+} from './terminal.js';
+import type { RateApplicationRequest, RateDefaultRequest, RateItem } from './terminalRate.js';
 import type { UploadReply } from './upload.js';
 import type { AgreementRecord, LoginReply, LoginRequest, PublicHomeDataReply, PublicHomeDataRequest } from './userLogin.js';
 
@@ -77,6 +87,14 @@ function family<T extends Record<string, Operation<any, any, any, any>>>(familyN
 
 /** An agreement number: a plain whole number. */
 const AGREEMENT_NUMBER: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '协议编号有误' };
+/** Partner search text (a mobile number, a name or the agent's own user number): printable, no slashes. */
+const PARTNER_SEARCH: PathKey = { name: 'key', pattern: '^[^\\u0000-\\u001f\\u007f/\\\\]{1,32}$', refusal: '搜索内容有误' };
+/** A terminal serial number. */
+const TERMINAL_SERIAL: PathKey = { name: 'sn', pattern: '^[A-Za-z0-9-]{1,32}$', refusal: '机具编号有误' };
+/** An allocation record number. */
+const TRANSFER_NUMBER: PathKey = { name: 'orderNo', pattern: '^HB[0-9]{8,20}$', refusal: '划拨记录编号有误' };
+/** A merchant identifier. */
+const MERCHANT_ID: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '商户编号有误' };
 
 export const api = {
   /** operations directly under /api/ */
@@ -97,6 +115,28 @@ export const api = {
   }),
   BuyMember: family('BuyMember', {
     AgreementListByID: op<Record<string, never>, AgreementRecord[]>()({ public: false, key: AGREEMENT_NUMBER }),
+  }),
+  Terminal: family('Terminal', {
+    User_TerminalCount: op<TerminalCountRequest, TerminalCountReply>()({ public: false }),
+    User_MyTerminalList: op<MyTerminalListRequest, TerminalListReply>()({ public: false }),
+    User_TeamTerminalList: op<TeamTerminalListRequest, TerminalListReply>()({ public: false }),
+    User_FindTeam: op<FindTeamRequest, PartnerRow[]>()({ public: false, key: PARTNER_SEARCH }),
+    User_TerminalList: op<TerminalListRequest, StockListReply>()({ public: false }),
+    User_TerminalTransfer: op<TerminalTransferRequest, TerminalTransferReply>()({ public: false }),
+    User_TerminalLogsList: op<TerminalLogsListRequest, TerminalLogsListReply>()({ public: false }),
+    User_TerminalLogsDetails: op<TerminalLogsDetailsRequest, TransferTerminalRow[]>()({ public: false, key: TRANSFER_NUMBER }),
+  }),
+  TerminalRate: family('TerminalRate', {
+    User_RateDefault: op<RateDefaultRequest, RateItem[]>()({ public: false }),
+    User_RateApplication: op<RateApplicationRequest, undefined>()({ public: false }),
+  }),
+  Merchant: family('Merchant', {
+    UserMerchantList: op<MerchantTurnoverRequest, MerchantTurnoverReply>()({ public: false }),
+    UserMerchantSearch: op<MerchantSearchRequest, MerchantSearchReply>()({ public: false }),
+    UserMerchantDetail: op<MerchantListRequest, MerchantListReply>()({ public: false }),
+    UserMerchantShow2: op<MerchantShowRequest, MerchantRecord[]>()({ public: false, key: TERMINAL_SERIAL }),
+    UserMerchantEditShow: op<MerchantEditShowRequest, MerchantEditRecord>()({ public: false, key: MERCHANT_ID }),
+    UserMerchantEdit: op<MerchantEditRequest, undefined>()({ public: false }),
   }),
 } as const;
 

@@ -8,6 +8,15 @@ import { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
 import { HomeDataRequest } from './home.js';
 import type { Api, RequestOf } from './operations.js';
 import { LoginRequest, PublicHomeDataRequest } from './userLogin.js';
+import {
+  MerchantEditRequest, MerchantEditShowRequest, MerchantListRequest, MerchantSearchRequest, MerchantShowRequest,
+  MerchantTurnoverRequest,
+} from './merchant.js';
+import {
+  FindTeamRequest, MyTerminalListRequest, TeamTerminalListRequest, TerminalCountRequest, TerminalListRequest,
+  TerminalLogsDetailsRequest, TerminalLogsListRequest, TerminalTransferRequest,
+} from './terminal.js';
+import { RateApplicationRequest, RateDefaultRequest } from './terminalRate.js';
 
 /** No fields. */
 const Empty = Type.Object({});
@@ -33,6 +42,25 @@ export const requestSchemas = {
   Home: { User_HomeData: HomeDataRequest },
   Member: { SendCode: MemberSendCodeRequest },
   BuyMember: { AgreementListByID: Empty },
+  Terminal: {
+    User_TerminalCount: TerminalCountRequest,
+    User_MyTerminalList: MyTerminalListRequest,
+    User_TeamTerminalList: TeamTerminalListRequest,
+    User_FindTeam: FindTeamRequest,
+    User_TerminalList: TerminalListRequest,
+    User_TerminalTransfer: TerminalTransferRequest,
+    User_TerminalLogsList: TerminalLogsListRequest,
+    User_TerminalLogsDetails: TerminalLogsDetailsRequest,
+  },
+  TerminalRate: { User_RateDefault: RateDefaultRequest, User_RateApplication: RateApplicationRequest },
+  Merchant: {
+    UserMerchantList: MerchantTurnoverRequest,
+    UserMerchantSearch: MerchantSearchRequest,
+    UserMerchantDetail: MerchantListRequest,
+    UserMerchantShow2: MerchantShowRequest,
+    UserMerchantEditShow: MerchantEditShowRequest,
+    UserMerchantEdit: MerchantEditRequest,
+  },
 } satisfies SchemaTable;
 
 /** Names an operation whose schema does not match its request type; `never` when all match. */

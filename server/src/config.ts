@@ -51,6 +51,22 @@ export class ConfigError extends Error {
   }
 }
 
+export interface TerminalSettings {
+  /** most terminals one allocation may move */
+  transferMaxTerminals: number;
+  /** most receivers the partner search lists */
+  findTeamMaxRows: number;
+  /** most terminals one fee-rate application may name */
+  rateMaxTerminals: number;
+}
+
+export interface MerchantSettings {
+  /** longest period the merchant overview draws, days */
+  turnoverMaxDays: number;
+  /** most merchant names offered by the overview's filter */
+  nameOptions: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -69,6 +85,8 @@ export interface Config {
   lockout: LockoutSettings;
   /** the demo: seeded with a demo business on an empty database, and a code secret made on first start */
   demo: boolean;
+  terminals: TerminalSettings;
+  merchants: MerchantSettings;
   codeSecret: string;
   codeSecretSource: CodeSecretSource;
   demoMobile: string;
@@ -183,6 +201,20 @@ export function loadConfig(env: Env = process.env): Config {
     // LOGIN_LOCK_SECONDS: how long the account stays locked, 15 minutes.
     lockSeconds: num(env, 'LOGIN_LOCK_SECONDS', 15 * 60),
   };
+  const terminals: TerminalSettings = {
+    // TRANSFER_MAX_TERMINALS: most terminals moved by one allocation ("划拨"); more is refused.
+    transferMaxTerminals: num(env, 'TRANSFER_MAX_TERMINALS', 1000),
+    // FIND_TEAM_MAX_ROWS: most partners the allocation's partner search lists at once.
+    findTeamMaxRows: num(env, 'FIND_TEAM_MAX_ROWS', 50),
+    // RATE_MAX_TERMINALS: most terminals one fee-rate application may name.
+    rateMaxTerminals: num(env, 'RATE_MAX_TERMINALS', 1000),
+  };
+  const merchants: MerchantSettings = {
+    // MERCHANT_TURNOVER_MAX_DAYS: longest period of the merchant overview's chart.
+    turnoverMaxDays: num(env, 'MERCHANT_TURNOVER_MAX_DAYS', 366),
+    // MERCHANT_NAME_OPTIONS: most merchant names the overview's filter offers.
+    nameOptions: num(env, 'MERCHANT_NAME_OPTIONS', 200),
+  };
   // DEMO: 1 (default) runs the demo: an empty database gets the demo business, and without CODE_SECRET a
   // random code secret is made into DATA_DIR/code-secret on first start. 0 is a real deployment: no demo
   // data, and CODE_SECRET is required.
@@ -230,6 +262,8 @@ export function loadConfig(env: Env = process.env): Config {
     codes,
     lockout,
     demo,
+    terminals,
+    merchants,
     codeSecret,
     codeSecretSource,
     demoMobile,

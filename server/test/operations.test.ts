@@ -41,8 +41,13 @@ describe('the table of operations', () => {
   it.each(operations.filter((op) => op.key).map((op) => [op.path, op] as const))('%s refuses a key that does not match', async (_path, op) => {
     const id = await addAgent(t.db, { mobile: '13800138000' });
     const token = await loginKnown((u, b) => t.post(u, b), t.db, id, '13800138000');
-    for (const bad of ['abc', '1.5', '1'.repeat(10)]) {
-      const res = await t.post(op.path + bad, {}, token);
+    // Keys as they arrive in the path (percent-encoded); the ones that decode to a match are left out.
+    const pattern = new RegExp(op.key!.pattern);
+    const candidates = ['abc', '1.5', '1'.repeat(10), 'x'.repeat(40), '%00', 'a%2Fb', '%20'];
+    const bad = candidates.filter((k) => !pattern.test(decodeURIComponent(k)));
+    expect(bad.length).toBeGreaterThan(1);
+    for (const key of bad) {
+      const res = await t.post(op.path + key, {}, token);
       expect(res.status).toBe(200);
       expect(res.json).toEqual({ success: false, messages: op.key!.refusal });
     }

@@ -2,12 +2,16 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { dialectOf, type Dialect } from './dialect.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { codeLimitsMigration } from './migrations/0002_code_limits.js';
+import { terminalsMerchantsMigration } from './migrations/0200_terminals_merchants.js';
+import { tradeTypesMigration } from './migrations/0200_trade_types.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect): [string, Migration][] {
   return [
     ['0001_initial', initialMigration(dialect)],
     ['0002_code_limits', codeLimitsMigration()],
+    ['0200_terminals_merchants', terminalsMerchantsMigration(dialect)],
+    ['0200_trade_types', tradeTypesMigration()],
   ];
 }
 

@@ -138,6 +138,8 @@ export interface ProductsTable {
   description: string;
   on_sale: number;
   sort: number;
+  /** brand shown with the product's terminals */
+  brand: Generated<string>;
 }
 
 export interface ProvincesTable {
@@ -219,6 +221,8 @@ export interface TerminalsTable {
   bound_at: string | null;
   activated_at: string | null;
   created_at: string;
+  /** when the terminal came to its holder by allocation; null: held since it was created */
+  transferred_at: string | null;
 }
 
 export interface MerchantsTable {
@@ -226,10 +230,36 @@ export interface MerchantsTable {
   owner_id: number;
   terminal_id: number | null;
   name: string;
+  /** the merchant's person name (商户姓名) */
   contact_name: Generated<string>;
+  /** the merchant's phone (商户电话) */
   mobile: Generated<string>;
+  /** the instant the merchant was bound to its terminal */
   created_at: string;
   created_date: string;
+  merchant_no: Generated<string>;
+  /** label codes, comma-separated ("1,9") */
+  labels: Generated<string>;
+  /** days allowed for activation and for the pseudo-activation assessment, from binding */
+  activation_days: Generated<number>;
+  assessment_days: Generated<number>;
+  /** when the pseudo-activation assessment was passed; null: not yet */
+  assessed_at: string | null;
+  /** months at the turnover standard, service visits, consecutive months at the standard */
+  activity_count: Generated<number>;
+  service_count: Generated<number>;
+  streak_count: Generated<number>;
+  contact_recipient: Generated<string>;
+  contact_mobile: Generated<string>;
+  /** installation region as names */
+  province: Generated<string>;
+  city: Generated<string>;
+  area: Generated<string>;
+  address: Generated<string>;
+  /** map position as decimal text; "" when not set */
+  longitude: Generated<string>;
+  latitude: Generated<string>;
+  remarks: Generated<string>;
 }
 
 export interface TransactionsTable {
@@ -239,6 +269,65 @@ export interface TransactionsTable {
   amount_fen: number;
   created_at: string;
   business_date: string;
+  /** transaction type (`transaction_types.id`) */
+  trade_type: Generated<number>;
+}
+
+export interface TransactionTypesTable {
+  id: number;
+  /** shown as `transac_Title` */
+  title: string;
+  sort: number;
+}
+
+/** One allocation: terminals moved from an agent's stock to a partner's, in one step. */
+export interface TransfersTable {
+  id: Generated<number>;
+  order_no: string;
+  from_agent_id: number;
+  to_agent_id: number;
+  terminal_count: number;
+  created_at: string;
+}
+
+export interface TransferTerminalsTable {
+  transfer_id: number;
+  terminal_id: number;
+  /** the serial number as it was allocated */
+  serial: string;
+}
+
+/** A fee-rate item an agent may ask to change; rates in thousandths of a percent, fees in fen. */
+export interface RateItemsTable {
+  id: number;
+  name: string;
+  value_milli: number;
+  min_milli: number;
+  max_milli: number;
+  /** carries a fixed fee per withdrawal */
+  has_fee: Generated<number>;
+  fee_fen: Generated<number>;
+  fee_min_fen: Generated<number>;
+  /** 0: the fee cannot be changed */
+  fee_max_fen: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface RateApplicationsTable {
+  id: Generated<number>;
+  agent_id: number;
+  terminal_ids: string;
+  terminal_count: number;
+  /** 'pending' until the operator decides */
+  status: Generated<string>;
+  created_at: string;
+}
+
+export interface RateApplicationItemsTable {
+  application_id: number;
+  rate_item_id: number;
+  value_milli: number;
+  fee_fen: Generated<number>;
 }
 
 export interface EarningsTable {
@@ -293,6 +382,12 @@ export interface Database {
   terminals: TerminalsTable;
   merchants: MerchantsTable;
   transactions: TransactionsTable;
+  transaction_types: TransactionTypesTable;
+  transfers: TransfersTable;
+  transfer_terminals: TransferTerminalsTable;
+  rate_items: RateItemsTable;
+  rate_applications: RateApplicationsTable;
+  rate_application_items: RateApplicationItemsTable;
   earnings: EarningsTable;
   wallet_accounts: WalletAccountsTable;
   cart_items: CartItemsTable;

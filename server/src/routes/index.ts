@@ -2,7 +2,10 @@ import type { AllHandlers } from '../http/operations.js';
 import { buyMemberHandlers } from './buyMember.js';
 import { homeHandlers } from './home.js';
 import { memberHandlers } from './member.js';
+import { merchantHandlers } from './merchant.js';
 import { rootHandlers } from './root.js';
+import { terminalHandlers } from './terminal.js';
+import { terminalRateHandlers } from './terminalRate.js';
 import { userLoginHandlers } from './userLogin.js';
 
 /** The handlers of every family of the table of operations. */
@@ -12,4 +15,7 @@ export const handlers: AllHandlers = {
   Home: homeHandlers,
   Member: memberHandlers,
   BuyMember: buyMemberHandlers,
+  Terminal: terminalHandlers,
+  TerminalRate: terminalRateHandlers,
+  Merchant: merchantHandlers,
 };

@@ -11,6 +11,8 @@ import {
   SHOP_KIND, SHOP_PREFIX, SITE_SETTINGS, SURNAMES, TOP_BANNERS, VERSIONS, WITHDRAWAL,
 } from './catalog.js';
 import { Rng } from './random.js';
+import { seedMerchants } from './merchants.js';
+import { seedTerminals } from './terminals.js';
 import { HELP_TOPICS, HOT_QUESTIONS, NOTICES, PARTNER_AGREEMENT, PRIVACY_POLICY, USER_AGREEMENT } from './texts.js';
 
 export interface SeedSummary {
@@ -455,6 +457,9 @@ export async function seedDemo(db: DB, config: Config, options: { clock?: Clock 
       messageRows.push({ user_id: agent.id, category_id: 1, title: '欢迎加入TavrixAPP', description: '您已成功注册成为TavrixAPP伙伴。', image: '', binding_id: '', created_at: instantOn(agent.createdDate), read_at: null });
     }
     await insertMany(trx, 'messages', messageRows);
+
+    await seedTerminals(trx, config, clock);
+    await seedMerchants(trx, config, clock);
   });
   return summary;
 }
