@@ -60,6 +60,7 @@ export function chartOption(input: DrawChartData) {
         smooth: true,
         data: values,
         showSymbol: true,
+        showAllSymbol: true,
         symbolSize: 6,
         color: SERIES_COLOUR,
         lineStyle: { width: 2, color: SERIES_COLOUR },

@@ -1,0 +1,30 @@
+import { expect, type Page } from '@playwright/test';
+import { demoAccount, outboxCode, outboxCount } from './support';
+
+/**
+ * Sign the demo agent in through the login screen, as a person does from a new browser
+ * (with the SMS code when the service asks for it), and wait for the home tab.
+ */
+export async function signInAsDemo(page: Page): Promise<void> {
+  const { mobile, password } = demoAccount();
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByPlaceholder('请输入登录密码').fill(password);
+  await page.getByRole('checkbox').tap();
+  await page.getByText('登录', { exact: true }).tap();
+  const codeField = page.getByPlaceholder('请输入验证码');
+  const home = page.getByText('本月业绩');
+  await expect(codeField.or(home).first()).toBeVisible();
+  if (await codeField.isVisible()) {
+    const before = outboxCount(mobile);
+    await page.getByText('获取验证码').tap();
+    await codeField.fill(await outboxCode(mobile, before));
+    await page.getByText('登录', { exact: true }).tap();
+  }
+  await expect(home).toBeVisible();
+}
+
+/** Open a work area from the home menu by its title. */
+export async function openFromHomeMenu(page: Page, title: string): Promise<void> {
+  await page.locator('.menu-entry', { hasText: title }).tap();
+}

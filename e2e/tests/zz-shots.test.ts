@@ -1,0 +1,87 @@
+import { test } from '@playwright/test';
+import { openFromHomeMenu, signInAsDemo } from './signin';
+
+// temporary: screenshots of the terminal and merchant screens
+test('shots', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signInAsDemo(page);
+  const shot = async (name: string) => {
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `/tmp/shots/${name}.png` });
+  };
+  await openFromHomeMenu(page, '机具管理');
+  await page.getByText('总机具').waitFor();
+  await shot('hub');
+  await page.getByTestId('hub-person').getByText('更多').tap();
+  await shot('my_product');
+  await page.goBack();
+  await page.getByTestId('hub-team').getByText('更多').tap();
+  await shot('team_product');
+  await page.locator('.team .row').first().tap().catch(() => {});
+  await shot('product_detail');
+  await page.getByText('查看商户详情').tap().catch(() => {});
+  await shot('merchantDetail');
+  await page.goBack(); await page.goBack(); await page.goBack();
+  await page.getByRole('button', { name: '划拨' }).tap();
+  await shot('transferProduct');
+  await page.getByText('选择划拨对象').tap();
+  await shot('transferSearch');
+  await page.locator('.member').first().tap();
+  await page.getByText('选择划拨机具').first().tap();
+  await shot('selectTransfer');
+  await page.getByText('批量').first().tap();
+  await shot('selectTransfer-batch');
+  await page.getByText('完成').tap();
+  await page.locator('.row').first().tap();
+  await page.locator('.row').nth(1).tap();
+  await page.getByText('选择机具', { exact: true }).tap();
+  await shot('transferProduct-chosen');
+  await page.getByRole('button', { name: '记录' }).tap();
+  await shot('record');
+  await page.locator('.record .head').first().tap();
+  await shot('record-open');
+  await page.goto(page.url().split('#')[0].replace(/\/[^/]*$/, '/') + '#/pages/product/productRate/productRate?selectList=1,2');
+  await shot('productRate');
+});
+
+test('merchant shots', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signInAsDemo(page);
+  const shot = async (name: string) => {
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: `/tmp/shots/${name}.png` });
+  };
+  await openFromHomeMenu(page, '商户信息');
+  await page.getByTestId('draw-chart').waitFor();
+  await shot('merchant');
+  await page.getByTestId('period-selector').tap();
+  await shot('merchant-dropdown');
+  await page.getByRole('menuitem', { name: '自定义' }).tap();
+  await shot('merchant-timepopup');
+  await page.getByRole('button', { name: '确定' }).tap();
+  await shot('merchant-custom');
+  await page.getByText('筛选').tap();
+  await page.getByText('交易筛选').waitFor();
+  await page.getByRole('button', { name: '交易类型' }).tap();
+  await page.getByRole('button', { name: '商户名称' }).tap();
+  await page.getByRole('button', { name: 'SN', exact: true }).tap();
+  await shot('filtrate');
+  await page.getByTestId('filter-transac').locator('.chip').first().tap();
+  await page.getByRole('button', { name: '确认' }).tap();
+  await shot('merchant-filtered');
+  await page.getByText('点击查看').tap();
+  await page.getByTestId('merchant-row').first().waitFor();
+  await shot('allMerchant');
+  await page.goto(page.url().split('#')[0] + '#/pages/merchant/allMerchant/editMerchant?id=1');
+  await shot('editMerchant');
+  await page.locator('.region').tap();
+  await page.locator('.platform-sheet-host .van-picker').waitFor();
+  await shot('region-picker');
+  await page.getByRole('button', { name: '取消' }).tap();
+  await page.getByRole('button', { name: '选择地图位置' }).tap();
+  await shot('location-picker');
+  await page.getByRole('button', { name: '取消' }).tap();
+  await page.goto(page.url().split('#')[0] + '#/pages/product/selectTransfer/selectTransfer');
+  await page.getByRole('button', { name: '扫码' }).tap();
+  await shot('scanner');
+});
