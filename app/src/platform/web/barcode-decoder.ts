@@ -1,12 +1,12 @@
 // The one-dimensional barcode decoder, fetched with the scanner (a chunk of its own): only the
 // 1D readers of zxing are imported, so the QR, PDF417 and other 2D readers stay out of the bundle.
-import MultiFormatOneDReader from '@zxing/library/esm/core/oned/MultiFormatOneDReader';
-import BinaryBitmap from '@zxing/library/esm/core/BinaryBitmap';
-import HybridBinarizer from '@zxing/library/esm/core/common/HybridBinarizer';
-import GlobalHistogramBinarizer from '@zxing/library/esm/core/common/GlobalHistogramBinarizer';
-import RGBLuminanceSource from '@zxing/library/esm/core/RGBLuminanceSource';
-import DecodeHintType from '@zxing/library/esm/core/DecodeHintType';
-import BarcodeFormat from '@zxing/library/esm/core/BarcodeFormat';
+import MultiFormatOneDReader from '@zxing/library/esm/core/oned/MultiFormatOneDReader.js';
+import BinaryBitmap from '@zxing/library/esm/core/BinaryBitmap.js';
+import HybridBinarizer from '@zxing/library/esm/core/common/HybridBinarizer.js';
+import GlobalHistogramBinarizer from '@zxing/library/esm/core/common/GlobalHistogramBinarizer.js';
+import RGBLuminanceSource from '@zxing/library/esm/core/RGBLuminanceSource.js';
+import DecodeHintType from '@zxing/library/esm/core/DecodeHintType.js';
+import BarcodeFormat from '@zxing/library/esm/core/BarcodeFormat.js';
 
 const FORMATS = [
   BarcodeFormat.CODE_128,
