@@ -69,7 +69,28 @@ describe('countdown', () => {
 describe('views found from their paths', () => {
   it('every view under pages/ that is a screen has its route, and loads by it', async () => {
     const screens = builtRoutes().filter((r) => findRoute(r));
-    expect(screens.sort()).toEqual(['pages/agreement/agreement', 'pages/blank_page/blank_page', 'pages/login/login', 'pages/main/main']);
+    expect(screens.sort()).toEqual([
+      'pages/agreement/agreement',
+      'pages/blank_page/blank_page',
+      'pages/login/login',
+      'pages/main/main',
+      'pages/merchant/allMerchant/allMerchant',
+      'pages/merchant/allMerchant/editMerchant',
+      'pages/merchant/allMerchant/merchantDetail',
+      'pages/merchant/merchant',
+      'pages/product/my_product/my_product',
+      'pages/product/product',
+      'pages/product/productRate/productRate',
+      'pages/product/productRate/selectProductRate',
+      'pages/product/product_detail/product_detail',
+      'pages/product/record/record',
+      'pages/product/selectTransfer/selectTransfer',
+      'pages/product/team_product/team_product',
+      'pages/product/transferProduct',
+      'pages/product/transferSearch/transferSearch',
+    ]);
+    // and nothing under pages/ that is not a screen is taken for one
+    expect(builtRoutes().filter((r) => !findRoute(r))).toEqual([]);
   });
 
   it('a registered route without a view yet has none (the placeholder shows)', async () => {
