@@ -1,5 +1,11 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { demoAccount, outboxCode, outboxCount } from './support';
+
+/** The browser identity of a device the service already knows for the demo agent, kept for later scripts. */
+const knownDevice = () => join(process.env.E2E_DATA_DIR!, 'e2e-known-device');
 
 /**
  * Sign the demo agent in through the login screen, as a person does from a new browser
@@ -7,6 +13,10 @@ import { demoAccount, outboxCode, outboxCount } from './support';
  */
 export async function signInAsDemo(page: Page): Promise<void> {
   const { mobile, password } = demoAccount();
+  if (existsSync(knownDevice())) {
+    const uuid = readFileSync(knownDevice(), 'utf8').trim();
+    await page.addInitScript((id) => localStorage.getItem('deviceUuid') || localStorage.setItem('deviceUuid', id), uuid);
+  }
   await page.goto('/');
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByPlaceholder('请输入登录密码').fill(password);
@@ -22,9 +32,18 @@ export async function signInAsDemo(page: Page): Promise<void> {
     await page.getByText('登录', { exact: true }).tap();
   }
   await expect(home).toBeVisible();
+  const uuid = await page.evaluate(() => localStorage.getItem('deviceUuid'));
+  if (uuid) writeFileSync(knownDevice(), uuid);
 }
 
 /** Open a work area from the home menu by its title. */
 export async function openFromHomeMenu(page: Page, title: string): Promise<void> {
   await page.locator('.menu-entry', { hasText: title }).tap();
+}
+
+/** Run the accessibility check once the screen has settled: no slide under way, no toast up. */
+export async function checkScreen(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await expectAccessible(page, screen);
 }

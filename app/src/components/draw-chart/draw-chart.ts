@@ -28,7 +28,9 @@ export function chartOption(input: DrawChartData) {
     grid: { left: 8, right: 16, top: 24, bottom: 8, containLabel: true },
     tooltip: {
       trigger: 'axis',
-      triggerOn: 'mousemove|click',
+      // shown where the finger lifts (see draw-chart.vue), not on hover
+      triggerOn: 'none',
+      alwaysShowContent: true,
       confine: true,
       formatter: (params: { name: string; value: unknown }[] | { name: string; value: unknown }) => {
         const p = Array.isArray(params) ? params[0] : params;
