@@ -88,6 +88,7 @@ describe('terminal lists', () => {
     expect(page.data.count).toBe(11);
     expect(page.list.status).toBe('nomore');
     expect(page.data.myProductList).toHaveLength(11);
+    expect(page.list.showFooter).toBe(true);
 
     page.selectTab({ name: '在库', uType: 3 }, 2);
     expect(page.list.showLoading).toBe(true);
@@ -290,6 +291,8 @@ describe('terminal picker', () => {
   it('"选择机具" with nothing ticked toasts and stays', async () => {
     const page = openPicker(() => terminals(2));
     await flush();
+    // the footer follows as soon as rows are there
+    expect(page.list.showFooter).toBe(true);
     page.affirmTransfer();
     expect(p.toasts).toEqual([{ title: '请先选择机具', icon: 'none', duration: 1500 }]);
     expect(navigator.current()?.route).toBe('pages/product/selectTransfer/selectTransfer');

@@ -43,7 +43,10 @@ export async function openFromHomeMenu(page: Page, title: string): Promise<void>
 
 /** Run the accessibility check once the screen has settled: no slide under way, no toast up. */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // (endless animations, such as the scanner's sweep line, do not count)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await expect(page.locator('.van-toast')).toBeHidden();
   await expectAccessible(page, screen);
 }

@@ -26,6 +26,8 @@ export function createTerminalList(kind: TerminalListKind) {
   const state = { uType: 1 as TerminalState };
   const list: PagedList<TerminalRow> = createPagedList<TerminalRow>({
     pageSize: PAGE_SIZE,
+    // the footer follows as soon as one row is there
+    footerRule: 'oneRow',
     fetch: (pageNo: number, pageSize: number): Promise<any> =>
       kind.own
         ? post(api.Terminal.User_MyTerminalList, { pageNo, pageSize, u_Type: state.uType, u_Flag: -1 })

@@ -24,6 +24,7 @@ const PAGE_SIZE = 10;
 export function createSelectTransferPage() {
   const list = createPagedList<TerminalRow>({
     pageSize: PAGE_SIZE,
+    footerRule: 'oneRow',
     fetch: (pageNo, pageSize) => post(api.Terminal.User_TerminalList, { pageNo, pageSize, ...searchFields() }),
   });
 
