@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { localFonts } from './postcss.fonts.ts';
 import { rpx } from './postcss.rpx.ts';
 import { precompress } from './precompress.ts';
+import { preloadEntryArea } from './preload-entry.ts';
 
 type ModuleGraph = { getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null };
 
@@ -40,7 +41,8 @@ function areaChunks() {
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  // the login area, fetched with the shell for visitors without a stored session ("token")
+  plugins: [vue(), preloadEntryArea('/src/pages/login/login.vue', 'token'), precompress()],
   base: './',
   // the installed app's version name, as the platform reports it
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
@@ -48,6 +50,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // the manifest lets bench/first-screen-size.ts add up what the first screen loads
+    manifest: true,
     rolldownOptions: {
       output: {
         codeSplitting: {

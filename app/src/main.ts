@@ -1,5 +1,7 @@
 import { createApp } from 'vue';
+// the theme after Vant's styles: its mapping of Vant's variables wins over their defaults
 import './styles/vant';
+import './styles/theme.css';
 import './styles/base.css';
 import App from './App.vue';
 import { installPlatform, platform } from './platform/platform';

@@ -2,6 +2,8 @@ export * from './envelope.js';
 export * from './userLogin.js';
 export * from './home.js';
 export * from './codes.js';
+export * from './member.js';
+export * from './messages.js';
 export * from './upload.js';
 export * from './terminal.js';
 export * from './terminalRate.js';

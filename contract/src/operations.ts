@@ -14,6 +14,17 @@
 import type { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
 import type { HomeDataRequest, UserInfo } from './home.js';
 import type {
+  BackupMobileEditRequest,
+  LoginPasswordEditRequest,
+  MessageSendRequest,
+  PayPasswordEditRequest,
+  ProfileEditRequest,
+  VerifiedReply,
+  VerifiedRequest,
+} from './member.js';
+import type { FriendListRequest, MessageRow, NoticeDetail, NoticeListRequest, NoticeRow } from './messages.js';
+import type { Page } from './envelope.js';
+import type {
   MerchantEditRecord, MerchantEditRequest, MerchantEditShowRequest, MerchantListReply, MerchantListRequest, MerchantRecord,
   MerchantSearchReply, MerchantSearchRequest, MerchantShowRequest, MerchantTurnoverReply, MerchantTurnoverRequest,
 } from './merchant.js';
@@ -24,7 +35,15 @@ import type {
 } from './terminal.js';
 import type { RateApplicationRequest, RateDefaultRequest, RateItem } from './terminalRate.js';
 import type { UploadReply } from './upload.js';
-import type { AgreementRecord, LoginReply, LoginRequest, PublicHomeDataReply, PublicHomeDataRequest } from './userLogin.js';
+import type {
+  AgreementRecord,
+  ApplicationRequest,
+  FindPwdRequest,
+  LoginReply,
+  LoginRequest,
+  PublicHomeDataReply,
+  PublicHomeDataRequest,
+} from './userLogin.js';
 
 /** A value at the end of the path (`/api/UserLogin/AgreementListByID/<n>`), with the pattern it must match. */
 export interface PathKey {
@@ -87,6 +106,9 @@ function family<T extends Record<string, Operation<any, any, any, any>>>(familyN
 
 /** An agreement number: a plain whole number. */
 const AGREEMENT_NUMBER: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '协议编号有误' };
+/** A notice's identifier: a plain whole number. */
+const NOTICE_ID: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '公告编号有误' };
+type NoFields = Record<string, never>;
 /** Partner search text (a mobile number, a name or the agent's own user number): printable, no slashes. */
 const PARTNER_SEARCH: PathKey = { name: 'key', pattern: '^[^\\u0000-\\u001f\\u007f/\\\\]{1,32}$', refusal: '搜索内容有误' };
 /** A terminal serial number. */
@@ -106,12 +128,30 @@ export const api = {
     Login: op<LoginRequest, LoginReply>()({ public: true }),
     User_HomeData: op<PublicHomeDataRequest, PublicHomeDataReply>()({ public: true }),
     AgreementListByID: op<Record<string, never>, AgreementRecord[]>()({ public: true, key: AGREEMENT_NUMBER }),
+    User_Application: op<ApplicationRequest, undefined>()({ public: true }),
+    User_FindPwd: op<FindPwdRequest, undefined>()({ public: true }),
   }),
   Home: family('Home', {
     User_HomeData: op<HomeDataRequest, UserInfo>()({ public: false }),
+    User_Cancel: op<NoFields, undefined>()({ public: false }),
   }),
   Member: family('Member', {
     SendCode: op<MemberSendCodeRequest, undefined>()({ public: false }),
+    UserProfileEdit: op<ProfileEditRequest, undefined>()({ public: false }),
+    User3ndPadEdit: op<PayPasswordEditRequest, undefined>()({ public: false }),
+    User1stPadEdit: op<LoginPasswordEditRequest, undefined>()({ public: false }),
+    UserIsBackupMobile: op<NoFields, undefined>()({ public: false }),
+    UserBackupMobileEdit: op<BackupMobileEditRequest, undefined>()({ public: false }),
+    UserVerified2: op<VerifiedRequest, VerifiedReply>()({ public: false }),
+    UserMessageSend: op<MessageSendRequest, undefined>()({ public: false }),
+  }),
+  FriendLog: family('FriendLog', {
+    User_UserFriendList: op<FriendListRequest, Page<MessageRow>>()({ public: false }),
+    UserFriendLogRead: op<NoFields, undefined>()({ public: false }),
+  }),
+  New: family('New', {
+    User_NewList: op<NoticeListRequest, Page<NoticeRow>>()({ public: false }),
+    UserNewShow_BindForm: op<NoFields, NoticeDetail>()({ public: false, key: NOTICE_ID }),
   }),
   BuyMember: family('BuyMember', {
     AgreementListByID: op<Record<string, never>, AgreementRecord[]>()({ public: false, key: AGREEMENT_NUMBER }),

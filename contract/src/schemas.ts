@@ -6,8 +6,17 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
 import { HomeDataRequest } from './home.js';
+import {
+  BackupMobileEditRequest,
+  LoginPasswordEditRequest,
+  MessageSendRequest,
+  PayPasswordEditRequest,
+  ProfileEditRequest,
+  VerifiedRequest,
+} from './member.js';
+import { FriendListRequest, NoticeListRequest } from './messages.js';
 import type { Api, RequestOf } from './operations.js';
-import { LoginRequest, PublicHomeDataRequest } from './userLogin.js';
+import { ApplicationRequest, FindPwdRequest, LoginRequest, PublicHomeDataRequest } from './userLogin.js';
 import {
   MerchantEditRequest, MerchantEditShowRequest, MerchantListRequest, MerchantSearchRequest, MerchantShowRequest,
   MerchantTurnoverRequest,
@@ -38,9 +47,26 @@ type Mismatches<T extends SchemaTable> = {
 
 export const requestSchemas = {
   root: { SendCode: SendCodeRequest, SingleImageUpload: null },
-  UserLogin: { Login: LoginRequest, User_HomeData: PublicHomeDataRequest, AgreementListByID: Empty },
-  Home: { User_HomeData: HomeDataRequest },
-  Member: { SendCode: MemberSendCodeRequest },
+  UserLogin: {
+    Login: LoginRequest,
+    User_HomeData: PublicHomeDataRequest,
+    AgreementListByID: Empty,
+    User_Application: ApplicationRequest,
+    User_FindPwd: FindPwdRequest,
+  },
+  Home: { User_HomeData: HomeDataRequest, User_Cancel: Empty },
+  Member: {
+    SendCode: MemberSendCodeRequest,
+    UserProfileEdit: ProfileEditRequest,
+    User3ndPadEdit: PayPasswordEditRequest,
+    User1stPadEdit: LoginPasswordEditRequest,
+    UserIsBackupMobile: Empty,
+    UserBackupMobileEdit: BackupMobileEditRequest,
+    UserVerified2: VerifiedRequest,
+    UserMessageSend: MessageSendRequest,
+  },
+  FriendLog: { User_UserFriendList: FriendListRequest, UserFriendLogRead: Empty },
+  New: { User_NewList: NoticeListRequest, UserNewShow_BindForm: Empty },
   BuyMember: { AgreementListByID: Empty },
   Terminal: {
     User_TerminalCount: TerminalCountRequest,

@@ -31,3 +31,22 @@ export interface AgreementRecord {
   agreement_Title: string;
   agreement_Content: string;
 }
+
+/** `/api/UserLogin/User_Application`: registration with the referrer's `u_Number` and a code of kind 3. */
+export const ApplicationRequest = Type.Object({
+  u_Mobile: Type.String({ maxLength: 20 }),
+  sms_Code: Type.String({ maxLength: 10 }),
+  sponsor_Number: Type.String({ maxLength: 32 }),
+  u_1st_Password: Type.String({ maxLength: 64 }),
+  phoneKey: Type.String({ maxLength: 64 }),
+});
+export type ApplicationRequest = Static<typeof ApplicationRequest>;
+
+/** `/api/UserLogin/User_FindPwd`: a new login password with a code of kind 4. */
+export const FindPwdRequest = Type.Object({
+  u_Mobile: Type.String({ maxLength: 20 }),
+  sms_Code: Type.String({ maxLength: 10 }),
+  u_1st_Password: Type.String({ maxLength: 64 }),
+  phoneKey: Type.String({ maxLength: 64 }),
+});
+export type FindPwdRequest = Static<typeof FindPwdRequest>;

@@ -63,6 +63,12 @@ test('first sign-in from a new browser asks for the SMS code', async () => {
   await expect(page.getByText('本月业绩')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
   await expectAccessible(page, 'home');
+
+  // The demo agent has not verified the ID card yet: the home tab reminds, and the reminder closes.
+  const close = page.getByAltText('关闭');
+  await expect(close).toBeVisible();
+  await close.tap();
+  await expect(close).toBeHidden();
 });
 
 test('the home tab shows the seeded business', async () => {

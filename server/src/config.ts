@@ -51,6 +51,13 @@ export class ConfigError extends Error {
   }
 }
 
+export interface PayPasswordSettings {
+  /** wrong pay passwords in a row that lock pay-password operations */
+  maxFailures: number;
+  /** how long the lock lasts, seconds */
+  lockSeconds: number;
+}
+
 export interface TerminalSettings {
   /** most terminals one allocation may move */
   transferMaxTerminals: number;
@@ -85,6 +92,9 @@ export interface Config {
   lockout: LockoutSettings;
   /** the demo: seeded with a demo business on an empty database, and a code secret made on first start */
   demo: boolean;
+  payPassword: PayPasswordSettings;
+  /** feedback texts one agent may send per business day */
+  feedbackDailyLimit: number;
   terminals: TerminalSettings;
   merchants: MerchantSettings;
   codeSecret: string;
@@ -201,20 +211,6 @@ export function loadConfig(env: Env = process.env): Config {
     // LOGIN_LOCK_SECONDS: how long the account stays locked, 15 minutes.
     lockSeconds: num(env, 'LOGIN_LOCK_SECONDS', 15 * 60),
   };
-  const terminals: TerminalSettings = {
-    // TRANSFER_MAX_TERMINALS: most terminals moved by one allocation ("划拨"); more is refused.
-    transferMaxTerminals: num(env, 'TRANSFER_MAX_TERMINALS', 1000),
-    // FIND_TEAM_MAX_ROWS: most partners the allocation's partner search lists at once.
-    findTeamMaxRows: num(env, 'FIND_TEAM_MAX_ROWS', 50),
-    // RATE_MAX_TERMINALS: most terminals one fee-rate application may name.
-    rateMaxTerminals: num(env, 'RATE_MAX_TERMINALS', 1000),
-  };
-  const merchants: MerchantSettings = {
-    // MERCHANT_TURNOVER_MAX_DAYS: longest period of the merchant overview's chart.
-    turnoverMaxDays: num(env, 'MERCHANT_TURNOVER_MAX_DAYS', 366),
-    // MERCHANT_NAME_OPTIONS: most merchant names the overview's filter offers.
-    nameOptions: num(env, 'MERCHANT_NAME_OPTIONS', 200),
-  };
   // DEMO: 1 (default) runs the demo: an empty database gets the demo business, and without CODE_SECRET a
   // random code secret is made into DATA_DIR/code-secret on first start. 0 is a real deployment: no demo
   // data, and CODE_SECRET is required.
@@ -235,6 +231,28 @@ export function loadConfig(env: Env = process.env): Config {
   } else {
     throw new ConfigError('setting CODE_SECRET is required when DEMO=0 (a random string of at least 32 characters, the same for every process)');
   }
+  const payPassword: PayPasswordSettings = {
+    // PAY_PASSWORD_MAX_FAILURES: wrong pay passwords in a row, over every operation that checks it, that lock them all.
+    maxFailures: num(env, 'PAY_PASSWORD_MAX_FAILURES', 5),
+    // PAY_PASSWORD_LOCK_SECONDS: how long pay-password operations stay locked, 3 hours.
+    lockSeconds: num(env, 'PAY_PASSWORD_LOCK_SECONDS', 3 * 3600),
+  };
+  // FEEDBACK_DAILY_LIMIT: feedback texts one agent may send per business day.
+  const feedbackDailyLimit = num(env, 'FEEDBACK_DAILY_LIMIT', 20);
+  const terminals: TerminalSettings = {
+    // TRANSFER_MAX_TERMINALS: most terminals moved by one allocation ("划拨"); more is refused.
+    transferMaxTerminals: num(env, 'TRANSFER_MAX_TERMINALS', 1000),
+    // FIND_TEAM_MAX_ROWS: most partners the allocation's partner search lists at once.
+    findTeamMaxRows: num(env, 'FIND_TEAM_MAX_ROWS', 50),
+    // RATE_MAX_TERMINALS: most terminals one fee-rate application may name.
+    rateMaxTerminals: num(env, 'RATE_MAX_TERMINALS', 1000),
+  };
+  const merchants: MerchantSettings = {
+    // MERCHANT_TURNOVER_MAX_DAYS: longest period of the merchant overview's chart.
+    turnoverMaxDays: num(env, 'MERCHANT_TURNOVER_MAX_DAYS', 366),
+    // MERCHANT_NAME_OPTIONS: most merchant names the overview's filter offers.
+    nameOptions: num(env, 'MERCHANT_NAME_OPTIONS', 200),
+  };
   // DEMO_MOBILE: login number of the demo agent the seed creates.
   const demoMobile = text(env, 'DEMO_MOBILE', '13800138000');
   // DEMO_PASSWORD: login password of the demo agent (and of the seeded partners).
@@ -262,6 +280,8 @@ export function loadConfig(env: Env = process.env): Config {
     codes,
     lockout,
     demo,
+    payPassword,
+    feedbackDailyLimit,
     terminals,
     merchants,
     codeSecret,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recountMessages } from '../src/domain/messages/messages.js';
 import { addAgent, addEarning, addMerchant, addTransaction, loginKnown } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
 
@@ -122,6 +123,8 @@ describe('the agent\'s record', () => {
       msg(a, 1, '2026-03-14T16:05:00.000Z', false),
       msg(other, 2, '2026-03-14T00:00:00.000Z', false),
     ]).execute();
+    // Written in bulk here, so the unread counters are set from the rows as the seed does.
+    await recountMessages(t.db);
     const version = (platform: number, version_number: string, published: number, published_at: string) =>
       ({ platform, version_number, content: `v${version_number}`, update_type: 1, forced: 0, url: '', published, published_at });
     await t.db.insertInto('app_versions').values([

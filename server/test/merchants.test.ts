@@ -24,7 +24,7 @@ beforeEach(async () => {
     return { terminal, merchant };
   };
   own = await merchantOn(a, 'SN-OWN', products.t1, '鑫源便利店', { merchant_no: '898310154000001', labels: '1,9', activation_days: 30, assessment_days: 90 });
-  team = await merchantOn(b, 'SN-TEAM', products.p8, '好运来超市', { merchant_no: '898310154000002' });
+  team = await merchantOn(b, 'SN-TEAM', products.p8, '好运来超市', { merchant_no: '898310154000002', contact_name: '赵敏' });
   outside = await merchantOn(o, 'SN-OUT', products.t1, '外面的店', { merchant_no: '898310154000003' });
   token = await loginKnown((u, body) => t.post(u, body), t.db, a, A_MOBILE);
 });
@@ -178,6 +178,7 @@ describe('merchant list', () => {
 
     const names = async (fields: object) => (await page(1, fields)).data.map((r: any) => r.merchants_Name);
     expect(await names({ username: '便利' })).toEqual(['鑫源便利店']);
+    expect(await names({ username: '赵' })).toEqual(['好运来超市']);
     expect(await names({ username: '898310154000002' })).toEqual(['好运来超市']);
     expect(await names({ username: '外面' })).toEqual([]);
     expect(await names({ username: '%' })).toEqual([]);

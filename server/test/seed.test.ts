@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDatabaseEmpty, seedDemo } from '../src/seed/index.js';
+import { ID_MALE } from './support/account.js';
 import { loginBody } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
 
@@ -70,7 +71,10 @@ describe('demo seed', () => {
     expect(home.homeTeamTanNo[0].monTermiC).toBeGreaterThanOrEqual(2);
     expect(home.homeTeamBouns[0].yesMonTolBouns).toBeGreaterThan(0);
     expect(Number.isFinite(home.homeTeamBouns[0].bounsRate)).toBe(true);
-    expect(home.authentication).toMatchObject({ isCertified: true, isBank: true });
+    // The account journey starts here: not verified yet, no pay password yet.
+    expect(home.authentication).toMatchObject({ isCertified: false, u_Name: '', u_IdCard: '', isBank: true });
+    // the sample ID card the demo agent verifies with belongs to no seeded account
+    expect(await t.db.selectFrom('users').select('id').where('id_card', '=', ID_MALE).execute()).toEqual([]);
     expect(home.userHasU3rdPwd).toBe(false);
     expect(home.u_Account.map((a: any) => a.a_No)).toEqual([1, 2, 3, 4]);
     expect(home.friendLog.map((c: any) => c.friend_Type)).toEqual([1, 2, 3, 4]);

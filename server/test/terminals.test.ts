@@ -124,6 +124,7 @@ describe('stock picker', () => {
     expect(await list({})).toEqual(Array.from({ length: 10 }, (_, i) => `TXT1${String(i + 1).padStart(7, '0')}`));
     expect(await list({ terminal_NO: '0000015', terminal_Start: '', terminal_End: '' })).toEqual(['TXT10000015', 'TXT100000150']);
     expect(await list({ terminal_NO: '9999', terminal_Start: '', terminal_End: '' })).toEqual([]);
+    expect(await list({ terminal_NO: 'txt10000003', terminal_Start: '', terminal_End: '' })).toEqual(['TXT10000003']);
     const range = ['TXT10000012', 'TXT10000013', 'TXT10000014', 'TXT10000015', 'TXT10000016'];
     expect(await list({ terminal_NO: '', terminal_Start: 'TXT10000012', terminal_End: 'TXT10000016' })).toEqual(range);
     expect(await list({ terminal_NO: '', terminal_Start: 'TXT10000016', terminal_End: 'TXT10000012' })).toEqual(range);

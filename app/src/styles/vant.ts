@@ -1,9 +1,16 @@
-// Styles of the Vant components the shell uses on every screen (toast, dialog, title bar,
-// pull-down, spinner, icons). A screen that uses another Vant component imports that
-// component's style next to it (`vant/es/<name>/style/index`), so it lands in the screen's chunk.
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/nav-bar/style/index';
-import 'vant/es/pull-refresh/style/index';
-import 'vant/es/loading/style/index';
-import 'vant/es/icon/style/index';
+// Styles of the Vant components every screen may show: toasts, dialogs and the loading spinner.
+// The component files are named one by one instead of through `vant/es/<name>/style/index`,
+// which would bring in the icon font (~45 kB) with them. The icon font comes with the screens and
+// components that show a `van-icon` (`import 'vant/es/icon/style/index'` next to them); the two
+// icons a toast can show are drawn in toast-icons.css, so the first screen loads without the font.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import './toast-icons.css';

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { dialectOf, type Dialect } from './dialect.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { codeLimitsMigration } from './migrations/0002_code_limits.js';
+import { accountsMigration } from './migrations/0100_accounts.js';
 import { terminalsMerchantsMigration } from './migrations/0200_terminals_merchants.js';
 import { tradeTypesMigration } from './migrations/0200_trade_types.js';
 
@@ -10,6 +11,7 @@ function migrations(dialect: Dialect): [string, Migration][] {
   return [
     ['0001_initial', initialMigration(dialect)],
     ['0002_code_limits', codeLimitsMigration()],
+    ['0100_accounts', accountsMigration(dialect)],
     ['0200_terminals_merchants', terminalsMerchantsMigration(dialect)],
     ['0200_trade_types', tradeTypesMigration()],
   ];

@@ -40,8 +40,44 @@ export interface UsersTable {
   status: Generated<string>;
   /** set while the login is locked after too many wrong passwords */
   locked_until: string | null;
+  /** wrong pay passwords in a row (attempts being checked count too) */
+  pay_failures: Generated<number>;
+  /** set while pay-password operations are locked */
+  pay_locked_until: string | null;
+  /** "男" or "女", from real-name verification */
+  sex: Generated<string>;
+  /** upload paths of the ID card's portrait and emblem sides */
+  id_card_photo_1: Generated<string>;
+  id_card_photo_2: Generated<string>;
+  certified_at: string | null;
+  cancelled_at: string | null;
   created_at: string;
   created_date: string;
+}
+
+/** Every stored upload with the agent who uploaded it: only an agent's own uploads may be named by that agent. */
+export interface UploadsTable {
+  /** as the upload answered it (`data.src`), e.g. "uploads/202603/<random>.jpg" */
+  path: string;
+  owner_id: number;
+  created_at: string;
+}
+
+/** Per agent and message category: unread messages and the newest message's instant, kept with every change. */
+export interface MessageCountersTable {
+  user_id: number;
+  category_id: number;
+  unread: number;
+  newest_at: string | null;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  /** one of the feedback types */
+  type: string;
+  content: string;
+  created_at: string;
 }
 
 /** Closure of the team tree: one row per (ancestor, member) pair, depth 0 for the agent itself. */
@@ -191,6 +227,7 @@ export interface MessagesTable {
   title: string;
   description: string;
   image: string;
+  /** order messages: the order's identifier; notice messages: the notice's id */
   binding_id: string;
   created_at: string;
   read_at: string | null;
@@ -391,4 +428,7 @@ export interface Database {
   earnings: EarningsTable;
   wallet_accounts: WalletAccountsTable;
   cart_items: CartItemsTable;
+  uploads: UploadsTable;
+  message_counters: MessageCountersTable;
+  feedback: FeedbackTable;
 }

@@ -10,6 +10,14 @@ const SECRET_FIELDS = [
   'u_3rd_Password',
   'u_Password',
   'payPassword',
+  // pay-password and login-password fields of the account operations
+  'u_3nd_Pad',
+  'new3nd_Pad',
+  'old3nd_Pad',
+  'new1st_Pad',
+  // the ID-card number of real-name verification
+  'u_IdCard',
+  'idNumber',
 ];
 
 export const REDACT_PATHS: string[] = [

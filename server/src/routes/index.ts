@@ -1,8 +1,10 @@
 import type { AllHandlers } from '../http/operations.js';
 import { buyMemberHandlers } from './buyMember.js';
+import { friendLogHandlers } from './friendLog.js';
 import { homeHandlers } from './home.js';
 import { memberHandlers } from './member.js';
 import { merchantHandlers } from './merchant.js';
+import { newHandlers } from './new.js';
 import { rootHandlers } from './root.js';
 import { terminalHandlers } from './terminal.js';
 import { terminalRateHandlers } from './terminalRate.js';
@@ -15,6 +17,8 @@ export const handlers: AllHandlers = {
   Home: homeHandlers,
   Member: memberHandlers,
   BuyMember: buyMemberHandlers,
+  FriendLog: friendLogHandlers,
+  New: newHandlers,
   Terminal: terminalHandlers,
   TerminalRate: terminalRateHandlers,
   Merchant: merchantHandlers,

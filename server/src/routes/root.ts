@@ -13,10 +13,10 @@ export const rootHandlers: FamilyHandlers<'root'> = {
   },
 
   /** One picture in the multipart field "file". */
-  SingleImageUpload: async ({ svc, request }) => {
+  SingleImageUpload: async ({ svc, request, agent }) => {
     const part = await request.file({ limits: { fileSize: svc.config.uploadMaxBytes, files: 1 } });
     if (!part || part.fieldname !== UPLOAD_FIELD) throw new Refusal('请选择要上传的图片');
     const data = await part.toBuffer();
-    return ok({ src: await storeImage(svc, data) }, '上传成功');
+    return ok({ src: await storeImage(svc, data, agent.userId) }, '上传成功');
   },
 };

@@ -10,6 +10,7 @@ import {
   ACCOUNTS, AVATARS, BENEFITS, GIVEN, LEVELS, MENU, MESSAGE_CATEGORIES, PRODUCTS, PROVINCES, SHARE_BANNERS,
   SHOP_KIND, SHOP_PREFIX, SITE_SETTINGS, SURNAMES, TOP_BANNERS, VERSIONS, WITHDRAWAL,
 } from './catalog.js';
+import { seedAccounts } from './accounts.js';
 import { Rng } from './random.js';
 import { seedMerchants } from './merchants.js';
 import { seedTerminals } from './terminals.js';
@@ -461,5 +462,6 @@ export async function seedDemo(db: DB, config: Config, options: { clock?: Clock 
     await seedTerminals(trx, config, clock);
     await seedMerchants(trx, config, clock);
   });
+  await seedAccounts(db, config);
   return summary;
 }

@@ -111,7 +111,7 @@ export async function sendPublicCode(
       .where('status', '=', 'active')
       .executeTakeFirst();
     if (!sponsor) throw new Refusal('推荐码不存在');
-    if (registered) throw new Refusal('该手机号已注册');
+    if (registered) throw new Refusal(registered.status === 'active' ? '该手机号已注册' : '该手机号已注销，不能再次注册');
   } else if (!registered || registered.status !== 'active') {
     throw new Refusal('该手机号未注册');
   }

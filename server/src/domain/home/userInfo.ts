@@ -1,6 +1,8 @@
-import type { HelpTopic, MessageCategory, NoticeRecord, UserInfo, VersionRecord } from '@tavrix/contract';
+import type { HelpTopic, NoticeRecord, UserInfo, VersionRecord } from '@tavrix/contract';
 import { businessMonth, displayTime } from '../../time.js';
+import { cancelRefusal } from '../accounts/cancel.js';
 import { getUser } from '../accounts/users.js';
+import { messageCategories } from '../messages/messages.js';
 import { maskBankCard, maskIdCard } from '../masking.js';
 import { toYuan } from '../money.js';
 import type { Services } from '../services.js';
@@ -50,56 +52,13 @@ async function news(svc: Services): Promise<NoticeRecord[]> {
   }));
 }
 
-/** The message categories with this agent's unread count and the time of the newest message in each. */
-async function messageCategories(svc: Services, userId: number): Promise<MessageCategory[]> {
-  const { db } = svc;
-  const [categories, stats] = await Promise.all([
-    db.selectFrom('message_categories').selectAll().orderBy('sort').orderBy('id').execute(),
-    db
-      .selectFrom('messages')
-      .select((eb) => [
-        'category_id',
-        eb.fn.max('created_at').as('newest'),
-        eb.fn.sum<number>(eb.case().when('read_at', 'is', null).then(1).else(0).end()).as('unread'),
-      ])
-      .where('user_id', '=', userId)
-      .groupBy('category_id')
-      .execute(),
-  ]);
-  const byCategory = new Map(stats.map((s) => [Number(s.category_id), s]));
-  return categories.map((c) => {
-    const s = byCategory.get(Number(c.id));
-    return {
-      id: Number(c.id),
-      friend_Type: Number(c.type),
-      friend_Title: c.title,
-      friend_Description: c.description,
-      friend_ImagetPath: c.image,
-      friend_Unread: Number(s?.unread ?? 0),
-      addTime: s?.newest ? displayTime(String(s.newest), svc.config.timeZone) : '',
-    };
-  });
-}
-
 async function helpTopics(svc: Services): Promise<HelpTopic[]> {
   const rows = await svc.db.selectFrom('help_topics').selectAll().orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({ id: Number(r.agreement_no), name: r.name, img: r.img }));
 }
 
-/** Whether the agent may cancel the account: nobody in the team below and no money left in the wallet. */
-export async function canCancel(svc: Services, userId: number): Promise<boolean> {
-  const [members, money] = await Promise.all([
-    svc.db.selectFrom('users').select('id').where('sponsor_id', '=', userId).limit(1).executeTakeFirst(),
-    svc.db
-      .selectFrom('wallet_accounts')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where((eb) => eb.or([eb('available_fen', '>', 0), eb('total_fen', '>', 0)]))
-      .limit(1)
-      .executeTakeFirst(),
-  ]);
-  return !members && !money;
-}
+/** Whether the agent may cancel the account (`isCanCancel`). */
+export const canCancel = async (svc: Services, userId: number): Promise<boolean> => (await cancelRefusal(svc, userId)) === null;
 
 /** The signed-in agent's home data (`userInfo`), every figure from the tables. */
 export async function readUserInfo(svc: Services, userId: number, platform: 1 | 2): Promise<UserInfo> {

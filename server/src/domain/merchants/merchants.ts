@@ -131,13 +131,31 @@ async function turnoverOf(db: DB, merchantIds: number[], from: string, toExclusi
 
 /**
  * The merchant list, newest binding first: `kind` 0 the merchants of the agent and the team, 1 the
- * agent's own, 2 the team's. `search` is a merchant number (exact) or part of the name. This month's
- * turnover of the page's merchants comes from the (merchant_id, business_date) index.
+ * agent's own, 2 the team's. `search` is a merchant number (exact), or part of the merchant's name or
+ * of its person's name (read over the group's merchants). This month's turnover of the page's merchants comes from the
+ * (merchant_id, business_date) index.
  */
 export async function merchantList(svc: Services, agentId: number, kind: 0 | 1 | 2, search: string, page: PageAsked): Promise<MerchantListReply> {
   const { db, config } = svc;
   const tz = config.timeZone;
-  let q = db
+  // The page's ids first (from the (owner_id, id) index alone when not searching), then their rows.
+  let ids = db.selectFrom('merchants').select('merchants.id');
+  ids =
+    kind === 1
+      ? ids.where('merchants.owner_id', '=', agentId)
+      : ids.where('merchants.owner_id', 'in', membersOf(db, agentId, kind === 0 ? 'self and team' : 'team'));
+  const text = search.trim();
+  if (text) {
+    const like = likeContaining(text);
+    ids = ids.where((eb) =>
+      eb.or([
+        eb('merchants.merchant_no', '=', text),
+        sql<boolean>`merchants.name like ${like} escape '\\'`,
+        sql<boolean>`merchants.contact_name like ${like} escape '\\'`,
+      ]),
+    );
+  }
+  const rows = await db
     .selectFrom('merchants')
     .leftJoin('terminals', 'terminals.id', 'merchants.terminal_id')
     .select([
@@ -150,19 +168,9 @@ export async function merchantList(svc: Services, agentId: number, kind: 0 | 1 |
       'merchants.assessed_at',
       'terminals.serial',
       'terminals.activated_at',
-    ]);
-  q =
-    kind === 1
-      ? q.where('merchants.owner_id', '=', agentId)
-      : q.where('merchants.owner_id', 'in', membersOf(db, agentId, kind === 0 ? 'self and team' : 'team'));
-  const text = search.trim();
-  if (text) {
-    q = q.where((eb) => eb.or([eb('merchants.merchant_no', '=', text), sql<boolean>`merchants.name like ${likeContaining(text)} escape '\\'`]));
-  }
-  const rows = await q
+    ])
+    .where('merchants.id', 'in', ids.orderBy('merchants.id', 'desc').limit(page.pageSize).offset((page.pageNo - 1) * page.pageSize))
     .orderBy('merchants.id', 'desc')
-    .limit(page.pageSize)
-    .offset((page.pageNo - 1) * page.pageSize)
     .execute();
   const month = businessMonth(svc.clock.now(), tz);
   const monthFen = await turnoverOf(db, rows.map((r) => Number(r.id)), monthStart(month));

@@ -102,7 +102,8 @@ export async function ownTerminals(svc: Services, agentId: number, state: Termin
 
 /**
  * The terminals of the agent's partners in one state: group 1 the direct partners, 2 the partners
- * further down. Each member's terminals come from the (owner_id, state, id) index.
+ * further down. The page is cut from the (owner_id, state, id) index of each member of the group
+ * (index entries only, no table rows), so its cost follows the group's terminals in that state.
  */
 export async function teamTerminals(
   svc: Services,
@@ -113,14 +114,17 @@ export async function teamTerminals(
 ): Promise<TerminalListReply> {
   const { db } = svc;
   const members = membersOf(db, agentId, group === 1 ? 'direct partners' : 'further down');
+  // The page's ids first, from the index alone; then the rows of those ten.
+  const pageIds = db
+    .selectFrom('terminals')
+    .select('id')
+    .where('owner_id', 'in', members)
+    .where('state', '=', state)
+    .orderBy('id', 'desc')
+    .limit(page.pageSize)
+    .offset(offsetOf(page));
   const [rows, total] = await Promise.all([
-    terminalsWithProduct(db)
-      .where('terminals.owner_id', 'in', members)
-      .where('terminals.state', '=', state)
-      .orderBy('terminals.id', 'desc')
-      .limit(page.pageSize)
-      .offset(offsetOf(page))
-      .execute(),
+    terminalsWithProduct(db).where('terminals.id', 'in', pageIds).orderBy('terminals.id', 'desc').execute(),
     db
       .selectFrom('terminals')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -144,7 +148,7 @@ export interface StockSearch {
  * (owner_id, state, serial) index. A range takes the serial numbers from start to end (either end
  * open when empty; swapped when given backwards); when both ends have the same length only numbers of
  * that length count, so "TXT10000010" to "TXT10000020" does not take "TXT100000150".
- * A part of a number matches anywhere in it (read over the agent's stock only).
+ * A part of a number matches anywhere in it, in any case (read over the agent's stock only).
  */
 export async function stockTerminals(svc: Services, agentId: number, search: StockSearch, page: PageAsked): Promise<StockListReply> {
   let q = terminalsWithProduct(svc.db).where('terminals.owner_id', '=', agentId).where('terminals.state', '=', 3);
@@ -157,7 +161,8 @@ export async function stockTerminals(svc: Services, agentId: number, search: Sto
     if (end) q = q.where('terminals.serial', '<=', end);
     if (start && end && start.length === end.length) q = q.where(sql`length(terminals.serial)`, '=', start.length);
   } else if (part) {
-    q = q.where(sql<boolean>`terminals.serial like ${likeContaining(part)} escape '\\'`);
+    // Upper case on both sides: LIKE ignores case on SQLite but not on PostgreSQL.
+    q = q.where(sql<boolean>`upper(terminals.serial) like ${likeContaining(part.toUpperCase())} escape '\\'`);
   }
   const rows = await q.orderBy('terminals.serial').limit(page.pageSize).offset(offsetOf(page)).execute();
   return { data: rows.map((r) => toRow(svc, r)) };

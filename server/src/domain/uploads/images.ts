@@ -23,12 +23,27 @@ export function tooLargeMessage(maxBytes: number): string {
   return mb >= 1 ? `图片不能超过${Number(mb.toFixed(1))}MB` : `图片不能超过${Math.floor(maxBytes / 1024)}KB`;
 }
 
-/** Stores an uploaded picture under a random name in the month's folder; returns its relative path. */
-export async function storeImage(svc: Services, data: Buffer): Promise<string> {
+/**
+ * Stores an uploaded picture under a random name in the month's folder and records who uploaded it;
+ * returns its relative path.
+ */
+export async function storeImage(svc: Services, data: Buffer, ownerId: number): Promise<string> {
   if (data.length === 0) throw new Refusal('请选择要上传的图片');
   if (data.length > svc.config.uploadMaxBytes) throw new Refusal(tooLargeMessage(svc.config.uploadMaxBytes));
   const type = detectImageType(data);
   if (!type) throw new Refusal('仅支持JPG、PNG、WebP格式的图片');
   const folder = businessMonth(svc.clock.now(), svc.config.timeZone).replace('-', '');
-  return svc.storage.save(`${folder}/${randomBytes(16).toString('hex')}.${type}`, data);
+  const stored = await svc.storage.save(`${folder}/${randomBytes(16).toString('hex')}.${type}`, data);
+  await svc.db.insertInto('uploads').values({ path: stored, owner_id: ownerId, created_at: svc.clock.now().toISOString() }).execute();
+  return stored;
+}
+
+/**
+ * Whether a path is a picture this agent uploaded, exactly as the upload answered it. Anything else (a
+ * path of another agent, a seed picture, an address elsewhere, a path with tricks in it) is not.
+ */
+export async function isOwnUpload(svc: Services, ownerId: number, path: string): Promise<boolean> {
+  if (!path) return false;
+  const row = await svc.db.selectFrom('uploads').select('owner_id').where('path', '=', path).executeTakeFirst();
+  return row !== undefined && Number(row.owner_id) === ownerId;
 }

@@ -1,0 +1,60 @@
+// The real service for the browser benchmarks: a free port, a fresh data folder (the demo seed
+// runs on the empty database) and a chosen app build, as the e2e tests start it.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const repo = resolve(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export interface RunningService {
+  base: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Start the service serving `appDist`; resolves once it answers. */
+export async function startService(appDist: string): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrix-bench-'));
+  const port = await freePort();
+  const logFile = join(dataDir, 'service.log');
+  const out = openSync(logFile, 'a');
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'warn' };
+  delete env.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repo, env, stdio: ['ignore', out, out] });
+
+  const base = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited:\n${readFileSync(logFile, 'utf8')}`);
+    try {
+      const res = await fetch(`${base}/api/UserLogin/User_HomeData`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      if (res.ok) break;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() - started > 60_000) throw new Error(`service did not start:\n${readFileSync(logFile, 'utf8')}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    base,
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 300));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import { Refusal } from '../refusal.js';
+import type { Services } from '../services.js';
+import { inTransaction } from '../transaction.js';
+
+/**
+ * Why the agent may not cancel the account, or null when it may: no active partner in the team below, and no money
+ * in the wallet. `isCanCancel` of the login reply is this being null.
+ */
+export async function cancelRefusal(svc: Services, userId: number): Promise<string | null> {
+  const [members, money] = await Promise.all([
+    svc.db.selectFrom('users').select('id').where('sponsor_id', '=', userId).where('status', '=', 'active').limit(1).executeTakeFirst(),
+    svc.db
+      .selectFrom('wallet_accounts')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('available_fen', '>', 0), eb('total_fen', '>', 0)]))
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  if (members) return '您的团队中还有伙伴，暂不能注销账号';
+  if (money) return '您的钱包中还有余额或收益记录，暂不能注销账号';
+  return null;
+}
+
+/**
+ * `User_Cancel`: closes the account when it may be cancelled, and ends all its sessions, in one step (a
+ * partner registering under it at the same moment either comes first and stops the cancellation, or
+ * finds the referrer gone). A closed account cannot sign in, and its number cannot register again.
+ */
+export async function cancelAccount(svc: Services, userId: number): Promise<void> {
+  await inTransaction(svc, async (tx) => {
+    const refusal = await cancelRefusal(tx, userId);
+    if (refusal) throw new Refusal(refusal);
+    const now = svc.clock.now().toISOString();
+    await tx.db.updateTable('users').set({ status: 'cancelled', cancelled_at: now }).where('id', '=', userId).where('status', '=', 'active').execute();
+    await tx.db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+  });
+}
