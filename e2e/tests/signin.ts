@@ -32,6 +32,11 @@ export async function signInAsDemo(page: Page): Promise<void> {
     await page.getByText('登录', { exact: true }).tap();
   }
   await expect(home).toBeVisible();
+  // the unverified demo agent is reminded of the real-name verification: close the reminder
+  const close = page.getByAltText('关闭');
+  await expect(close).toBeVisible();
+  await close.tap();
+  await expect(close).toBeHidden();
   const uuid = await page.evaluate(() => localStorage.getItem('deviceUuid'));
   if (uuid) writeFileSync(knownDevice(), uuid);
 }
