@@ -2,6 +2,8 @@
 declare module 'bwip-js' {
   const bwipjs: {
     /** a PNG picture of the barcode */
+    /** the encoded symbol: for a linear barcode `sbs`, the widths of bar, space, bar, ... in modules */
+    raw(bcid: string, text: string, options: Record<string, unknown>): { sbs: number[] }[];
     toBuffer(options: { bcid: string; text: string; scale?: number; height?: number; paddingwidth?: number; paddingheight?: number; backgroundcolor?: string }): Promise<Buffer>;
   };
   export default bwipjs;
