@@ -109,6 +109,7 @@ export function createMerchantPage() {
     data.startTime = getDay(-6);
     getDrawChartData();
     getSearchData();
+    navigator.preload('/pages/merchant/allMerchant/allMerchant');
   }
 
   function onUnload(): void {

@@ -43,6 +43,9 @@ export function createTransferProductPage() {
   function onLoad(): void {
     events.on('selectUser', onSelectUser);
     events.on('selectProduct', onSelectProduct);
+    // the two pickers open faster when prepared beforehand
+    navigator.preload('/pages/product/transferSearch/transferSearch');
+    navigator.preload('/pages/product/selectTransfer/selectTransfer');
   }
 
   function onUnload(): void {
