@@ -314,6 +314,17 @@ describe('terminal picker', () => {
     expect(p.requestsTo(api.Terminal.User_TerminalList)).toHaveLength(requests);
   });
 
+  it('a failed search leaves the list empty and clears the spinner', async () => {
+    const page = openPicker(() => terminals(3));
+    await flush();
+    p.refuse(api.Terminal.User_TerminalList, '查询失败');
+    page.data.productCode = 'X';
+    await page.onReturnSearch();
+    expect(page.data.productList).toEqual([]);
+    expect(page.list.showLoading).toBe(false);
+    expect(p.toastTitles()).toEqual(['查询失败']);
+  });
+
   it('scanning the range ends fills the range fields only', async () => {
     const page = openPicker(() => []);
     p.scanResults.push({ resp_code: 1000, resp_result: 'A1' }, { resp_code: 1001 }, { resp_code: 1000, resp_result: 'A9' });
@@ -378,6 +389,23 @@ describe('allocation records', () => {
       '/api/Terminal/User_TerminalLogsDetails/HB20260001',
       '/api/Terminal/User_TerminalLogsDetails/HB20260002',
     ]);
+  });
+});
+
+describe('allocation records: an empty detail', () => {
+  it('unfolds with no lines, and each further tap asks again', async () => {
+    p.ok(api.Terminal.User_TerminalLogsList, { pageNo: 1, count: 1, data: [{ order_NO: 'HB20260001', iU_Name: 'a', iU_Mobile: '1', countNum: 0, addtime: '' }] });
+    p.ok(api.Terminal.User_TerminalLogsDetails, []);
+    const page = open('/pages/product/record/record', createRecordPage);
+    await flush();
+    const row = page.data.recordList[0];
+    page.checkRecordDetail(row, 0);
+    await flush();
+    expect(page.data.showIdx).toBe(0);
+    page.checkRecordDetail(row, 0);
+    await flush();
+    expect(page.data.showIdx).toBe(0);
+    expect(p.requestsTo(api.Terminal.User_TerminalLogsDetails)).toHaveLength(2);
   });
 });
 
