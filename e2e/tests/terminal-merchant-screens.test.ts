@@ -33,12 +33,24 @@ test('terminal lists, detail and the fee-rate request', async ({ page }) => {
   await page.getByRole('tab', { name: '交易信息' }).tap();
   await expect(page.getByText(/^本月交易：/)).toBeInViewport();
 
-  await page.goto('/#/pages/product/productRate/productRate?selectList=1,2');
+  // two of the agent's own terminals, as the choosing step would pass them
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!);
+  const own = await page.request.post('/api/Terminal/User_MyTerminalList', { headers: { token }, data: { pageNo: 1, pageSize: 2, u_Type: 1, u_Flag: -1 } });
+  const ids = ((await own.json()).data.data as { id: number }[]).map((t) => t.id).join(',');
+  await page.goto(`/#/pages/product/productRate/productRate?selectList=${ids}`);
   const rate = page.getByRole('textbox', { name: /费率$/ }).first();
   await expect(rate).toBeVisible();
   await checkScreen(page, 'fee-rate request');
+  const before = await rate.inputValue();
   await rate.fill('99');
   await expect(page.getByText(/^\* 数值必须在.* - .*之间$/)).toBeVisible();
+  // out of range: the service refuses and says why
+  await page.getByRole('button', { name: '提交' }).tap();
+  await expect(page.getByText(/的费率须在.*之间$/)).toBeVisible();
+  await rate.fill(before);
+  await expect(page.getByText(/^费率值 \[ /).first()).toBeVisible();
+  await page.getByRole('button', { name: '提交' }).tap();
+  await expect(page.getByText('申请成功')).toBeVisible();
 
   await page.goto('/#/pages/product/productRate/selectProductRate');
   await expect(page.getByText('选择费率调整')).toBeVisible();
