@@ -23,15 +23,14 @@ const PAGE_SIZE = 10;
  * partner group's (`teamProduct`). `count` comes from the first page's reply only.
  */
 export function createTerminalList(kind: TerminalListKind) {
-  const state = { uType: 1 as TerminalState };
   const list: PagedList<TerminalRow> = createPagedList<TerminalRow>({
     pageSize: PAGE_SIZE,
     // the footer follows as soon as one row is there
     footerRule: 'oneRow',
     fetch: (pageNo: number, pageSize: number): Promise<any> =>
       kind.own
-        ? post(api.Terminal.User_MyTerminalList, { pageNo, pageSize, u_Type: state.uType, u_Flag: -1 })
-        : post(api.Terminal.User_TeamTerminalList, { pageNo, pageSize, u_Type: state.uType, u_Flag: -1, relationship_Bind: kind.allyType }),
+        ? post(api.Terminal.User_MyTerminalList, { pageNo, pageSize, u_Type: data.uType, u_Flag: -1 })
+        : post(api.Terminal.User_TeamTerminalList, { pageNo, pageSize, u_Type: data.uType, u_Flag: -1, relationship_Bind: kind.allyType }),
     onPage: (reply) => {
       if (list.pageNo === 1) data.count = Number(reply.data?.count ?? 0);
     },
@@ -51,7 +50,6 @@ export function createTerminalList(kind: TerminalListKind) {
     if (index === data.current) return;
     data.current = index;
     data.uType = STATE_TABS[index].uType;
-    state.uType = data.uType;
     void list.restart();
   }
 
