@@ -23,7 +23,9 @@ export default async function globalSetup() {
   const port = await freePort();
   const logFile = join(dataDir, 'service.log');
   const out = openSync(logFile, 'a');
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+  // Scripts sign in from browsers of their own, one after another: a code for the same number may be
+  // asked again at once (the 60-second resend wait is the service's default, not part of what is tested here).
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CODE_RESEND_SECONDS: '0' };
   delete env.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repo, env, stdio: ['ignore', out, out] });
 

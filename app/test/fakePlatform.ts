@@ -1,6 +1,8 @@
 import type { Operation } from '@tavrix/contract';
 import type {
   CardMask,
+  ChosenLocation,
+  CurrentLocation,
   CardReport,
   DrawingSurface,
   HttpRequest,
@@ -9,6 +11,9 @@ import type {
   PackageProgress,
   PackageResult,
   Platform,
+  RegionNames,
+  ScanOptions,
+  ScanResult,
   ToastOptions,
   UploadRequest,
 } from '../src/platform/platform';
@@ -105,6 +110,15 @@ export class FakePlatform implements Platform {
   cardReports: CardReport[] = [{ result: 'recognize' }, { result: 'error' }];
   cardMasks: CardMask[] = [];
   notificationSettingsOpened = 0;
+  /** what the scanner returns, in turn (then a cancel); the options it was opened with */
+  scanResults: ScanResult[] = [];
+  scans: ScanOptions[] = [];
+  /** what the location picker, the position and the region picker answer */
+  chosenLocation: ChosenLocation = { errMsg: 'chooseLocation:fail cancel' };
+  currentLocation: CurrentLocation | null = null;
+  locationRequests: { type: string; geocode?: boolean }[] = [];
+  chosenRegion: RegionNames | null = null;
+  regionPickerOpenedWith: (Partial<RegionNames> | undefined)[] = [];
   private backHandler: () => void = () => {};
   private addressHandler: (location: string) => void = () => {};
   private foregroundHandler: () => void = () => {};
@@ -224,6 +238,21 @@ export class FakePlatform implements Platform {
   }
   async chooseImage() {
     return this.pickedImages.map((path) => ({ path }));
+  }
+  async scanCode(options: ScanOptions) {
+    this.scans.push(options);
+    return this.scanResults.shift() ?? { resp_code: 1001, resp_message: 'cancel' };
+  }
+  async chooseLocation() {
+    return this.chosenLocation;
+  }
+  async getLocation(options: { type: 'wgs84'; geocode?: boolean }) {
+    this.locationRequests.push(options);
+    return this.currentLocation;
+  }
+  async chooseRegion(current?: Partial<RegionNames>) {
+    this.regionPickerOpenedWith.push(current);
+    return this.chosenRegion;
   }
   async setClipboard(text: string) {
     this.clipboard = text;

@@ -77,6 +77,49 @@ export interface PickedImage {
   path: string;
 }
 
+/** What the barcode scanner is asked for. */
+export interface ScanOptions {
+  /** "BARCODE": the scanner looks for barcodes */
+  type?: string;
+  /** ["BAR_CODE"]: one-dimensional barcodes only */
+  scanType?: string[];
+  /** false: a picture from the album may be read instead of the camera */
+  hideAlbum?: boolean;
+}
+
+/** Result codes of the scanner: only `SCAN_OK` carries a result. */
+export const SCAN_OK = 1000;
+export const SCAN_CANCELLED = 1001;
+export const SCAN_UNREADABLE = 1002;
+export const SCAN_NO_CAMERA = 1003;
+
+export interface ScanResult {
+  /** `SCAN_OK` with `resp_result`; another code when cancelled or nothing could be read */
+  resp_code: number;
+  resp_result?: string;
+  resp_message?: string;
+}
+
+/** A point picked on the location picker. */
+export interface ChosenLocation {
+  /** "chooseLocation:ok" when a point was picked, "chooseLocation:fail cancel" when cancelled */
+  errMsg: string;
+  latitude?: number;
+  longitude?: number;
+  name?: string;
+  address?: string;
+}
+
+/** The phone's position, with the region it lies in when `geocode` was asked for. */
+export interface CurrentLocation {
+  latitude: number;
+  longitude: number;
+  address?: { province: string; city: string; district: string };
+}
+
+/** The three names a region picker yields: province, city, district. */
+export type RegionNames = [province: string, city: string, district: string];
+
 export interface StoragePort {
   /** a missing key reads as "" */
   get<T = unknown>(key: string): T | '';
@@ -201,6 +244,14 @@ export interface Platform {
   saveTempFile(data: Blob, name: string): string;
   /** the phone's notification settings page for this app */
   openNotificationSettings(): void;
+  /** the barcode scanner (camera, or a picture from the album unless `hideAlbum`) */
+  scanCode(options: ScanOptions): Promise<ScanResult>;
+  /** the location picker: the phone's position or a point set by hand, around `near` when given */
+  chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<ChosenLocation>;
+  /** the phone's position in WGS-84; null when it cannot be had (refused, no fix) */
+  getLocation(options: { type: 'wgs84'; geocode?: boolean }): Promise<CurrentLocation | null>;
+  /** the region picker: province, city and district, starting at `current`; null when cancelled */
+  chooseRegion(current?: Partial<RegionNames>): Promise<RegionNames | null>;
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): void;
   openURL(url: string): void;

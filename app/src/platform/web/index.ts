@@ -13,6 +13,9 @@ import { installResourcePackage, restart } from './install';
 import { createCardPlugin } from './card/plugin';
 import type { CardRecognizer } from './card/recognizer';
 import { sandboxRecognizer } from './card/sandbox';
+import { scanCode } from './scanner';
+import { chooseLocation, chooseRegion, getLocation } from './location';
+import { setSheetRoot } from './sheets';
 
 /** What the browser platform asks of the app's frame; this layer imports nothing above it. */
 export interface WebPlatformOptions extends WebHostOptions {
@@ -28,6 +31,7 @@ export interface WebPlatformOptions extends WebHostOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const { root = '#app', barsHeight, cardRecognizer = sandboxRecognizer, ...host } = options;
   setUpFeedback(root);
+  setSheetRoot(root);
   const raw = rawStore();
   return {
     toast,
@@ -51,6 +55,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     recognizeCard: createCardPlugin(cardRecognizer),
     openNotificationSettings,
     saveTempFile: (data, name) => registerFile(new File([data], name, { type: data.type })),
+    scanCode,
+    chooseLocation,
+    getLocation,
+    chooseRegion,
     setClipboard,
     makePhoneCall,
     openURL,
