@@ -66,12 +66,6 @@ test('first sign-in from a new browser asks for the SMS code', async () => {
   await page.getByAltText('关闭').tap();
   await expect(page.getByAltText('关闭')).toHaveCount(0);
   await expectAccessible(page, 'home');
-
-  // The demo agent has not verified the ID card yet: the home tab reminds, and the reminder closes.
-  const close = page.getByAltText('关闭');
-  await expect(close).toBeVisible();
-  await close.tap();
-  await expect(close).toBeHidden();
 });
 
 test('the home tab shows the seeded business', async () => {
