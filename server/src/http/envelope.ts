@@ -12,3 +12,13 @@ export function fail(messages: string, value?: string): Reply<never> {
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 export const BUSY = '服务繁忙，请稍后重试';
+
+/** A successful reply whose data is JSON already, answered as it stands (no second serialisation). */
+export class SerializedReply {
+  constructor(readonly json: string) {}
+}
+
+/** `ok(data)` for data held as JSON: the same bytes as the envelope of the parsed data. */
+export function okJson<T>(dataJson: string): Reply<T> {
+  return new SerializedReply(`{"success":true,"messages":"","data":${dataJson}}`) as unknown as Reply<T>;
+}
