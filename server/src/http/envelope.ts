@@ -13,12 +13,13 @@ export function fail(messages: string, value?: string): Reply<never> {
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 export const BUSY = '服务繁忙，请稍后重试';
 
-/** A successful reply whose data is JSON already, answered as it stands (no second serialisation). */
+/** A reply serialised already (UTF-8 JSON of the envelope), answered as it stands. */
 export class SerializedReply {
-  constructor(readonly json: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
-/** `ok(data)` for data held as JSON: the same bytes as the envelope of the parsed data. */
-export function okJson<T>(dataJson: string): Reply<T> {
-  return new SerializedReply(`{"success":true,"messages":"","data":${dataJson}}`) as unknown as Reply<T>;
-}
+/** The bytes of `ok(data)` for data held as JSON: the same bytes Fastify would send for the envelope. */
+export const okBytes = (dataJson: string): Buffer => Buffer.from(`{"success":true,"messages":"","data":${dataJson}}`, 'utf8');
+
+/** A handler's reply of bytes made by `okBytes`. */
+export const serialized = <T>(bytes: Buffer): Reply<T> => new SerializedReply(bytes) as unknown as Reply<T>;

@@ -88,7 +88,7 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
           agent: request.agent as never,
           request,
         });
-        if (result instanceof SerializedReply) return reply.type('application/json; charset=utf-8').send(result.json);
+        if (result instanceof SerializedReply) return reply.type('application/json; charset=utf-8').send(result.bytes);
         return result;
       });
     }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
-import type { DB } from '../../db/index.js';
+import { CompiledQuery } from 'kysely';
+import { dialectOf } from '../../db/dialect.js';
+import { idleSqlite, type DB } from '../../db/index.js';
 import type { Services } from '../services.js';
 
 export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -35,21 +36,42 @@ export async function createSession(svc: Services, userId: number, phoneKey: str
 
 /**
  * The session check runs on every request, so it is one fixed query text (prepared once, no query
- * building) that also reads the two versions the home data is checked against.
+ * building) that also reads the two versions the home data is checked against. On SQLite, when no
+ * transaction is open on the connection, it runs as the prepared statement itself.
  */
-const SESSION_QUERY = (tokenHash: string, now: string) => sql<{ sessionId: number; userId: number; agentVersion: number | null; siteVersion: number | null }>`
-  select sessions.id as "sessionId", sessions.user_id as "userId", agent_versions.version as "agentVersion",
+const SESSION_SQL = `select sessions.id as "sessionId", sessions.user_id as "userId", agent_versions.version as "agentVersion",
     (select version from content_versions where name = 'site') as "siteVersion"
   from sessions
   inner join users on users.id = sessions.user_id
   left join agent_versions on agent_versions.agent_id = sessions.user_id
-  where sessions.token_hash = ${tokenHash} and sessions.revoked_at is null and sessions.expires_at > ${now} and users.status = 'active'`;
+  where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ? and users.status = 'active'`;
+const SESSION_SQL_PG = SESSION_SQL.replace('?', '$1').replace('?', '$2');
+
+interface SessionRow {
+  sessionId: number;
+  userId: number;
+  agentVersion: number | null;
+  siteVersion: number | null;
+}
+
+const prepared = new WeakMap<object, { get(...params: unknown[]): unknown }>();
+
+async function sessionRow(db: DB, tokenHash: string, now: string): Promise<SessionRow | undefined> {
+  const sqlite = idleSqlite(db);
+  if (sqlite) {
+    let statement = prepared.get(sqlite);
+    if (!statement) prepared.set(sqlite, (statement = sqlite.prepare(SESSION_SQL)));
+    return statement.get(tokenHash, now) as SessionRow | undefined;
+  }
+  const text = dialectOf(db) === 'postgres' ? SESSION_SQL_PG : SESSION_SQL;
+  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(text, [tokenHash, now]));
+  return rows[0];
+}
 
 /** The session a token names, when it is known, unexpired, not revoked and its account still active. */
 export async function findSession(svc: Services, token: string): Promise<SessionIdentity | null> {
   if (!token) return null;
-  const { rows } = await SESSION_QUERY(hashToken(token), svc.clock.now().toISOString()).execute(svc.db);
-  const row = rows[0];
+  const row = await sessionRow(svc.db, hashToken(token), svc.clock.now().toISOString());
   return row
     ? { sessionId: Number(row.sessionId), userId: Number(row.userId), versions: { agent: Number(row.agentVersion ?? 0), site: Number(row.siteVersion ?? 0) } }
     : null;

@@ -1,6 +1,7 @@
 import type { UserInfo } from '@tavrix/contract';
 import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
+import { okBytes } from '../../http/envelope.js';
 import { businessMonth } from '../../time.js';
 import { authenticationOf, profileOf } from '../accounts/profile.js';
 import { getUser } from '../accounts/users.js';
@@ -64,8 +65,8 @@ interface CachedReply {
   validity: string;
   /** the site content's good-until instant (UTC ISO), if any */
   goodUntil?: string;
-  /** `userInfo` as JSON */
-  json: string;
+  /** the whole reply (envelope and `userInfo`), UTF-8 JSON, sent as it stands */
+  bytes: Buffer;
 }
 
 /**
@@ -91,30 +92,32 @@ export async function readDataVersions(db: DB, userId: number): Promise<DataVers
 }
 
 /**
- * The agent's `userInfo` as JSON: the kept reply when `versions` (read before this call, in the
+ * The home data's reply, serialised: the kept one when `versions` (read before this call, in the
  * session check or by `readDataVersions`) still match it, else put together anew and kept.
  */
-export async function userInfoJson(svc: Services, userId: number, platform: 1 | 2, versions: DataVersions): Promise<string> {
-  const month = businessMonth(svc.clock.now(), svc.config.timeZone);
+export async function homeDataReply(svc: Services, userId: number, platform: 1 | 2, versions: DataVersions): Promise<Buffer> {
+  const now = svc.clock.now();
+  const month = businessMonth(now, svc.config.timeZone);
   const validity = `${versions.agent}|${versions.site}|${month}`;
   const key = `${userId}|${platform}`;
   let cache = replies.get(svc.db);
   const hit = cache?.get(key);
-  if (hit && hit.validity === validity && !(hit.goodUntil && svc.clock.now().toISOString() >= hit.goodUntil)) return hit.json;
+  if (hit && hit.validity === validity && !(hit.goodUntil && now.toISOString() >= hit.goodUntil)) return hit.bytes;
 
   const { info, goodUntil } = await composeUserInfo(svc, userId, platform, month, versions.site);
-  const json = JSON.stringify(info);
+  const bytes = okBytes(JSON.stringify(info));
   const max = svc.config.homeCacheEntries;
   if (max > 0) {
     if (!cache) replies.set(svc.db, (cache = new Map()));
     cache.delete(key);
     while (cache.size >= max) cache.delete(cache.keys().next().value!);
-    cache.set(key, { validity, goodUntil, json });
+    cache.set(key, { validity, goodUntil, bytes });
   }
-  return json;
+  return bytes;
 }
 
 /** The agent's `userInfo` (the sign-in's reply carries it), through the same kept replies. */
 export async function readUserInfo(svc: Services, userId: number, platform: 1 | 2): Promise<UserInfo> {
-  return JSON.parse(await userInfoJson(svc, userId, platform, await readDataVersions(svc.db, userId))) as UserInfo;
+  const bytes = await homeDataReply(svc, userId, platform, await readDataVersions(svc.db, userId));
+  return (JSON.parse(bytes.toString('utf8')) as { data: UserInfo }).data;
 }
