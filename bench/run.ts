@@ -2,7 +2,10 @@
 // Seeds the demo into a fresh SQLite database at SEED_SCALE (100 by default), starts the service in
 // a process of its own and, in another, a bare Fastify route answering the same bytes as a captured
 // home-data reply; then loads both with autocannon at 50 and at 200 connections and prints them side
-// by side.
+// by side. "max>1s" is the longest wait of a request sent after the first second: at the start all
+// connections arrive at once, and a saturated Node process accepts about one new connection per turn
+// of its event loop (the listen queue drains one by one), so the first requests of the last
+// connections wait for as many turns as there were connections queued before them; "max" shows that.
 //   npm run bench          SEED_SCALE=100 BENCH_SECONDS=10 by default
 //   BENCH_SEEDED=/dir  seed into that folder once and start from a copy of it on later runs
 //   BENCH_BEFORE=/path/to/an/earlier/checkout also runs that checkout's service on the same database
@@ -47,11 +50,18 @@ interface Figures {
   p50: number;
   p99: number;
   max: number;
+  /** the longest wait of a request sent after the first second */
+  settledMax: number;
   errors: number;
 }
 
+/** A request that starts in the first second may wait for its connection to be accepted (see below). */
+const SETTLING_MS = 1000;
+
 async function load(port: number, token: string, body: string, connections: number, duration = seconds): Promise<Figures> {
-  const result = await autocannon({
+  const started = Date.now();
+  let settledMax = 0;
+  const instance = autocannon({
     url: `http://127.0.0.1:${port}/api/Home/User_HomeData`,
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
@@ -59,11 +69,16 @@ async function load(port: number, token: string, body: string, connections: numb
     connections,
     duration,
   });
+  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
+    if (Date.now() - ms - started > SETTLING_MS && ms > settledMax) settledMax = ms;
+  });
+  const result = await instance;
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     max: result.latency.max,
+    settledMax,
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
@@ -135,7 +150,7 @@ try {
   console.log(`home-data reply: ${Buffer.byteLength(captured)} bytes; ${seconds} s per run`);
 
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
-  console.log(`${'connections'.padEnd(12)}${'route'.padEnd(10)}${'req/s'.padStart(10)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'max'.padStart(10)}${'errors'.padStart(8)}${'of bare'.padStart(9)}`);
+  console.log(`${'connections'.padEnd(12)}${'route'.padEnd(10)}${'req/s'.padStart(10)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'max'.padStart(10)}${'max>1s'.padStart(10)}${'errors'.padStart(8)}${'of bare'.padStart(9)}`);
   for (const connections of connectionCounts) {
     // A short warm-up of each, so none pays for its first compilations in the measured run.
     for (const [, port] of targets) await load(port, token, homeBody, 10, 2);
@@ -144,7 +159,7 @@ try {
     const bare = results.at(-1)![1];
     for (const [name, f] of results) {
       console.log(
-        `${String(connections).padEnd(12)}${name.padEnd(10)}${f.rps.toFixed(0).padStart(10)}${ms(f.p50)}${ms(f.p99)}${ms(f.max)}${String(f.errors).padStart(8)}` +
+        `${String(connections).padEnd(12)}${name.padEnd(10)}${f.rps.toFixed(0).padStart(10)}${ms(f.p50)}${ms(f.p99)}${ms(f.max)}${ms(f.settledMax)}${String(f.errors).padStart(8)}` +
           `${((f.rps / bare.rps) * 100).toFixed(1).padStart(8)}%`,
       );
     }
