@@ -55,24 +55,21 @@ interface Figures {
   errors: number;
 }
 
-/** A request that starts in the first second may wait for its connection to be accepted (see below). */
+/** A request that starts in the first second may wait for its connection to be accepted (see above). */
 const SETTLING_MS = 1000;
 
 async function load(port: number, token: string, body: string, connections: number, duration = seconds): Promise<Figures> {
   const started = Date.now();
   let settledMax = 0;
-  const instance = autocannon({
-    url: `http://127.0.0.1:${port}/api/Home/User_HomeData`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body,
-    connections,
-    duration,
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      { url: `http://127.0.0.1:${port}/api/Home/User_HomeData`, method: 'POST', headers: { 'content-type': 'application/json', token }, body, connections, duration },
+      (err, r) => (err ? reject(err) : resolve(r)),
+    );
+    instance.on('response', (_client, _status, _bytes, ms) => {
+      if (Date.now() - ms - started > SETTLING_MS && ms > settledMax) settledMax = ms;
+    });
   });
-  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
-    if (Date.now() - ms - started > SETTLING_MS && ms > settledMax) settledMax = ms;
-  });
-  const result = await instance;
   return {
     rps: result.requests.average,
     p50: result.latency.p50,

@@ -56,7 +56,8 @@ interface SessionRow {
 
 const prepared = new WeakMap<object, { get(...params: unknown[]): unknown }>();
 
-async function sessionRow(db: DB, tokenHash: string, now: string): Promise<SessionRow | undefined> {
+/** The row of a token's session: at once on an idle SQLite connection, else through Kysely. */
+function sessionRow(db: DB, tokenHash: string, now: string): SessionRow | undefined | Promise<SessionRow | undefined> {
   const sqlite = idleSqlite(db);
   if (sqlite) {
     let statement = prepared.get(sqlite);
@@ -64,17 +65,22 @@ async function sessionRow(db: DB, tokenHash: string, now: string): Promise<Sessi
     return statement.get(tokenHash, now) as SessionRow | undefined;
   }
   const text = dialectOf(db) === 'postgres' ? SESSION_SQL_PG : SESSION_SQL;
-  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(text, [tokenHash, now]));
-  return rows[0];
+  return db.executeQuery<SessionRow>(CompiledQuery.raw(text, [tokenHash, now])).then((r) => r.rows[0]);
 }
 
-/** The session a token names, when it is known, unexpired, not revoked and its account still active. */
-export async function findSession(svc: Services, token: string): Promise<SessionIdentity | null> {
-  if (!token) return null;
-  const row = await sessionRow(svc.db, hashToken(token), svc.clock.now().toISOString());
-  return row
+const identityOf = (row: SessionRow | undefined): SessionIdentity | null =>
+  row
     ? { sessionId: Number(row.sessionId), userId: Number(row.userId), versions: { agent: Number(row.agentVersion ?? 0), site: Number(row.siteVersion ?? 0) } }
     : null;
+
+/**
+ * The session a token names, when it is known, unexpired, not revoked and its account still active.
+ * Answers at once when the lookup could run at once (SQLite, no transaction open), else a promise.
+ */
+export function findSession(svc: Services, token: string): SessionIdentity | null | Promise<SessionIdentity | null> {
+  if (!token) return null;
+  const row = sessionRow(svc.db, hashToken(token), svc.clock.now().toISOString());
+  return row instanceof Promise ? row.then(identityOf) : identityOf(row);
 }
 
 /** Ends every live session of the account with this mobile number; returns how many were ended. */
