@@ -18,8 +18,11 @@ export class SerializedReply {
   constructor(readonly bytes: Buffer) {}
 }
 
-/** The bytes of `ok(data)` for data held as JSON: the same bytes Fastify would send for the envelope. */
-export const okBytes = (dataJson: string): Buffer => Buffer.from(`{"success":true,"messages":"","data":${dataJson}}`, 'utf8');
+const OK_HEAD = Buffer.from('{"success":true,"messages":"","data":');
+const OK_TAIL = Buffer.from('}');
+
+/** The bytes of `ok(data)` for data held as UTF-8 JSON: the same bytes Fastify would send for the envelope. */
+export const okBytes = (dataJson: Buffer): Buffer => Buffer.concat([OK_HEAD, dataJson, OK_TAIL]);
 
 /** A handler's reply of bytes made by `okBytes`. */
 export const serialized = <T>(bytes: Buffer): Reply<T> => new SerializedReply(bytes) as unknown as Reply<T>;

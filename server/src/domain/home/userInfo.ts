@@ -1,7 +1,6 @@
 import type { UserInfo } from '@tavrix/contract';
 import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
-import { okBytes } from '../../http/envelope.js';
 import { businessMonth } from '../../time.js';
 import { authenticationOf, profileOf } from '../accounts/profile.js';
 import { getUser } from '../accounts/users.js';
@@ -65,7 +64,7 @@ interface CachedReply {
   validity: string;
   /** the site content's good-until instant (UTC ISO), if any */
   goodUntil?: string;
-  /** the whole reply (envelope and `userInfo`), UTF-8 JSON, sent as it stands */
+  /** `userInfo` as UTF-8 JSON, ready to be sent */
   bytes: Buffer;
 }
 
@@ -92,10 +91,10 @@ export async function readDataVersions(db: DB, userId: number): Promise<DataVers
 }
 
 /**
- * The home data's reply, serialised: the kept one when `versions` (read before this call, in the
+ * The agent's `userInfo` as UTF-8 JSON: the kept one when `versions` (read before this call, in the
  * session check or by `readDataVersions`) still match it, else put together anew and kept.
  */
-export async function homeDataReply(svc: Services, userId: number, platform: 1 | 2, versions: DataVersions): Promise<Buffer> {
+export async function userInfoBytes(svc: Services, userId: number, platform: 1 | 2, versions: DataVersions): Promise<Buffer> {
   const now = svc.clock.now();
   const month = businessMonth(now, svc.config.timeZone);
   const validity = `${versions.agent}|${versions.site}|${month}`;
@@ -105,7 +104,7 @@ export async function homeDataReply(svc: Services, userId: number, platform: 1 |
   if (hit && hit.validity === validity && !(hit.goodUntil && now.toISOString() >= hit.goodUntil)) return hit.bytes;
 
   const { info, goodUntil } = await composeUserInfo(svc, userId, platform, month, versions.site);
-  const bytes = okBytes(JSON.stringify(info));
+  const bytes = Buffer.from(JSON.stringify(info), 'utf8');
   const max = svc.config.homeCacheEntries;
   if (max > 0) {
     if (!cache) replies.set(svc.db, (cache = new Map()));
@@ -118,6 +117,6 @@ export async function homeDataReply(svc: Services, userId: number, platform: 1 |
 
 /** The agent's `userInfo` (the sign-in's reply carries it), through the same kept replies. */
 export async function readUserInfo(svc: Services, userId: number, platform: 1 | 2): Promise<UserInfo> {
-  const bytes = await homeDataReply(svc, userId, platform, await readDataVersions(svc.db, userId));
-  return (JSON.parse(bytes.toString('utf8')) as { data: UserInfo }).data;
+  const bytes = await userInfoBytes(svc, userId, platform, await readDataVersions(svc.db, userId));
+  return JSON.parse(bytes.toString('utf8')) as UserInfo;
 }
