@@ -2,8 +2,14 @@
 // Seeds the demo into a fresh SQLite database at SEED_SCALE (100 by default), starts the service in
 // a process of its own and, in another, a bare Fastify route answering the same bytes as a captured
 // home-data reply; then loads both with autocannon at 50 and at 200 connections and prints them side
-// by side.
+// by side. "max>1s" is the longest wait of a request sent after the first second: at the start all
+// connections arrive at once, and a saturated Node process accepts about one new connection per turn
+// of its event loop (the listen queue drains one by one), so the first requests of the last
+// connections wait for as many turns as there were connections queued before them; "max" shows that.
 //   npm run bench          SEED_SCALE=100 BENCH_SECONDS=10 by default
+//   BENCH_SEEDED=/dir  seed into that folder once and start from a copy of it on later runs
+//   BENCH_BEFORE=/path/to/an/earlier/checkout also runs that checkout's service on the same database
+//   (its bench/serve.ts, with node_modules in place) and prints it as "before".
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,9 +30,11 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-bench-'));
 const config = loadConfig({ ...process.env, DATA_DIR: dataDir, SEED_SCALE: scale, LOG_LEVEL: 'silent' });
 const children: ChildProcess[] = [];
 
-/** Forks bench/serve.ts in a role; resolves with the port it listens on. */
-function startServer(role: string, arg: string, onOutbox?: (line: string) => void): Promise<number> {
-  const child = fork(path.join(here, 'serve.ts'), [role, arg], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+const before = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : '';
+
+/** Forks bench/serve.ts (of this checkout or another) in a role; resolves with the port it listens on. */
+function startServer(role: string, arg: string, onOutbox?: (line: string) => void, checkout = path.join(here, '..')): Promise<number> {
+  const child = fork(path.join(checkout, 'bench', 'serve.ts'), [role, arg], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   children.push(child);
   return new Promise((resolve, reject) => {
     child.on('message', (m: any) => {
@@ -42,39 +50,65 @@ interface Figures {
   p50: number;
   p99: number;
   max: number;
+  /** the longest wait of a request sent after the first second */
+  settledMax: number;
   errors: number;
 }
 
+/** A request that starts in the first second may wait for its connection to be accepted (see above). */
+const SETTLING_MS = 1000;
+
 async function load(port: number, token: string, body: string, connections: number, duration = seconds): Promise<Figures> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}/api/Home/User_HomeData`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body,
-    connections,
-    duration,
+  const started = Date.now();
+  let settledMax = 0;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      { url: `http://127.0.0.1:${port}/api/Home/User_HomeData`, method: 'POST', headers: { 'content-type': 'application/json', token }, body, connections, duration },
+      (err, r) => (err ? reject(err) : resolve(r)),
+    );
+    instance.on('response', (_client, _status, _bytes, ms) => {
+      if (Date.now() - ms - started > SETTLING_MS && ms > settledMax) settledMax = ms;
+    });
   });
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     max: result.latency.max,
+    settledMax,
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
 
-try {
+async function seed() {
   const db = openSqlite(sqliteFile(dataDir));
   await migrateToLatest(db);
   const t = performance.now();
   const steps: string[] = [];
-  const seeded = await seedDemo(db, config, { onStep: (name, ms) => steps.push(`${name} ${(ms / 1000).toFixed(1)} s`) });
+  const counts = await seedDemo(db, config, { onStep: (name, ms) => steps.push(`${name} ${(ms / 1000).toFixed(1)} s`) });
   console.log(
     `seed at SEED_SCALE ${scale}: ${((performance.now() - t) / 1000).toFixed(1)} s ` +
-      `(${seeded.agents} agents, ${seeded.merchants} merchants, ${seeded.transactions} transactions)`,
+      `(${counts.agents} agents, ${counts.merchants} merchants, ${counts.transactions} transactions)`,
   );
   console.log(`  steps: ${steps.join('; ')}`);
   await db.destroy();
+}
+
+try {
+  const seeded = process.env.BENCH_SEEDED ? path.resolve(process.env.BENCH_SEEDED, `scale-${scale}`) : '';
+  if (seeded && fs.existsSync(sqliteFile(seeded))) {
+    fs.copyFileSync(sqliteFile(seeded), sqliteFile(dataDir));
+    console.log(`seed at SEED_SCALE ${scale}: copied from ${seeded}`);
+  } else await seed();
+  // a database copied from an earlier version of the schema is brought up to date
+  const migrated = openSqlite(sqliteFile(dataDir));
+  await migrateToLatest(migrated);
+  await migrated.destroy();
+  if (seeded && !fs.existsSync(sqliteFile(seeded))) {
+    fs.mkdirSync(seeded, { recursive: true });
+    fs.copyFileSync(sqliteFile(dataDir), sqliteFile(seeded));
+  }
+
 
   const outbox: string[] = [];
   const servicePort = await startServer('service', dataDir, (line) => outbox.push(line));
@@ -100,20 +134,32 @@ try {
   const replyFile = path.join(dataDir, 'home-reply.json');
   fs.writeFileSync(replyFile, captured);
   const barePort = await startServer('bare', replyFile);
+  const targets: [string, number][] = [['service', servicePort]];
+  if (before) {
+    const beforePort = await startServer('service', dataDir, undefined, before);
+    const beforeReply = (await (await fetch(`http://127.0.0.1:${beforePort}/api/Home/User_HomeData`, {
+      method: 'POST', headers: { 'content-type': 'application/json', token }, body: homeBody,
+    })).text());
+    console.log(`before: ${before} (${beforeReply === captured ? 'same reply' : 'REPLY DIFFERS'})`);
+    targets.unshift(['before', beforePort]);
+  }
+  targets.push(['bare', barePort]);
   console.log(`home-data reply: ${Buffer.byteLength(captured)} bytes; ${seconds} s per run`);
 
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
-  console.log(`${'connections'.padEnd(12)}${'route'.padEnd(10)}${'req/s'.padStart(10)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'max'.padStart(10)}${'errors'.padStart(8)}`);
+  console.log(`${'connections'.padEnd(12)}${'route'.padEnd(10)}${'req/s'.padStart(10)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'max'.padStart(10)}${'max>1s'.padStart(10)}${'errors'.padStart(8)}${'of bare'.padStart(9)}`);
   for (const connections of connectionCounts) {
-    // A short warm-up of each, so neither pays for its first compilations in the measured run.
-    await load(servicePort, token, homeBody, 10, 2);
-    await load(barePort, token, homeBody, 10, 2);
-    const service = await load(servicePort, token, homeBody, connections);
-    const bare = await load(barePort, token, homeBody, connections);
-    for (const [name, f] of [['service', service], ['bare', bare]] as const) {
-      console.log(`${String(connections).padEnd(12)}${name.padEnd(10)}${f.rps.toFixed(0).padStart(10)}${ms(f.p50)}${ms(f.p99)}${ms(f.max)}${String(f.errors).padStart(8)}`);
+    // A short warm-up of each, so none pays for its first compilations in the measured run.
+    for (const [, port] of targets) await load(port, token, homeBody, 10, 2);
+    const results: [string, Figures][] = [];
+    for (const [name, port] of targets) results.push([name, await load(port, token, homeBody, connections)]);
+    const bare = results.at(-1)![1];
+    for (const [name, f] of results) {
+      console.log(
+        `${String(connections).padEnd(12)}${name.padEnd(10)}${f.rps.toFixed(0).padStart(10)}${ms(f.p50)}${ms(f.p99)}${ms(f.max)}${ms(f.settledMax)}${String(f.errors).padStart(8)}` +
+          `${((f.rps / bare.rps) * 100).toFixed(1).padStart(8)}%`,
+      );
     }
-    console.log(`${''.padEnd(12)}ratio     ${((service.rps / bare.rps) * 100).toFixed(1).padStart(9)}%`);
   }
 } finally {
   for (const child of children) child.kill();

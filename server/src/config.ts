@@ -115,6 +115,8 @@ export interface Config {
   updateSigningKey: string;
   /** most delivery contacts one agent may keep */
   contactsMax: number;
+  /** home-data replies each process keeps ready (one per agent and platform) */
+  homeCacheEntries: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -291,6 +293,9 @@ export function loadConfig(env: Env = process.env): Config {
   const { downloadDir, updateSigningKey } = updatePaths(env);
   // CONTACTS_MAX: delivery contacts one agent may keep.
   const contactsMax = num(env, 'CONTACTS_MAX', 50);
+  // HOME_CACHE_ENTRIES: home-data replies kept per process, each checked against the agent's data
+  // version on every request (a reply is a few kB; 0 keeps none).
+  const homeCacheEntries = num(env, 'HOME_CACHE_ENTRIES', 5000);
 
   return {
     port,
@@ -323,5 +328,6 @@ export function loadConfig(env: Env = process.env): Config {
     downloadUrl: `${publicUrl}/download`,
     updateSigningKey,
     contactsMax,
+    homeCacheEntries,
   };
 }

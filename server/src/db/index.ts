@@ -43,6 +43,8 @@ function cachingStatements(sqlite: SqliteDatabase.Database): SqliteDatabase.Data
   });
 }
 
+const sqliteHandles = new WeakMap<DB, SqliteDatabase.Database>();
+
 /** Opens SQLite (a file path, or ":memory:"), in WAL mode so a second process can write beside the service. */
 export function openSqlite(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -50,7 +52,20 @@ export function openSqlite(file: string): DB {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  sqliteHandles.set(db, sqlite);
+  return db;
+}
+
+/**
+ * The SQLite connection under a database opened by `openSqlite`, for a hot read run as a prepared
+ * statement without Kysely's round of promises; undefined for PostgreSQL and for a transaction.
+ * Only while no transaction is open on it (`inTransaction` false): the connection is shared, and
+ * a read in the middle of another request's transaction would see its uncommitted rows.
+ */
+export function idleSqlite(db: DB): SqliteDatabase.Database | undefined {
+  const sqlite = sqliteHandles.get(db);
+  return sqlite && !sqlite.inTransaction ? sqlite : undefined;
 }
 
 // int8 (bigint columns and COUNT) arrives from pg as text; our values stay far below 2^53, so read numbers.

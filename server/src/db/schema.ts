@@ -417,6 +417,12 @@ export interface CartItemsTable {
 }
 
 /** Version of a piece of content that processes cache (`site`: the operator's site content). */
+/** The version of an agent's home data, raised by triggers on every table it reads. */
+export interface AgentVersionsTable {
+  agent_id: number;
+  version: number;
+}
+
 export interface ContentVersionsTable {
   name: string;
   version: number;
@@ -467,6 +473,7 @@ export interface Database {
   rate_applications: RateApplicationsTable;
   rate_application_items: RateApplicationItemsTable;
   content_versions: ContentVersionsTable;
+  agent_versions: AgentVersionsTable;
   daily_totals: TotalsTable;
   monthly_totals: TotalsTable;
   team_daily_totals: TotalsTable;

@@ -12,3 +12,17 @@ export function fail(messages: string, value?: string): Reply<never> {
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 export const BUSY = '服务繁忙，请稍后重试';
+
+/** A reply serialised already (UTF-8 JSON of the envelope), answered as it stands. */
+export class SerializedReply {
+  constructor(readonly bytes: Buffer) {}
+}
+
+const OK_HEAD = Buffer.from('{"success":true,"messages":"","data":');
+const OK_TAIL = Buffer.from('}');
+
+/** The bytes of `ok(data)` for data held as UTF-8 JSON: the same bytes Fastify would send for the envelope. */
+export const okBytes = (dataJson: Buffer): Buffer => Buffer.concat([OK_HEAD, dataJson, OK_TAIL]);
+
+/** A handler's reply of bytes made by `okBytes`. */
+export const serialized = <T>(bytes: Buffer): Reply<T> => new SerializedReply(bytes) as unknown as Reply<T>;

@@ -14,6 +14,7 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SessionIdentity } from '../domain/accounts/sessions.js';
 import type { Services } from '../domain/services.js';
+import { SerializedReply } from './envelope.js';
 import { typeboxValidatorCompiler } from './validation.js';
 
 /** What a handler gets: the service context, the checked fields, the path key and, on session operations, the agent. */
@@ -79,15 +80,17 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
       if (key) {
         schema.params = Type.Object({ [param]: Type.String({ pattern: key.pattern }) }, { 'x-refusal': key.refusal });
       }
-      app.post(url, { schema, config: { operation } }, async (request) =>
-        handler({
+      app.post(url, { schema, config: { operation } }, async (request, reply) => {
+        const result = await handler({
           svc,
           body: (request.body ?? {}) as never,
           key: (key ? (request.params as Record<string, string>)[param] : undefined) as never,
           agent: request.agent as never,
           request,
-        }),
-      );
+        });
+        if (result instanceof SerializedReply) return reply.type('application/json; charset=utf-8').send(result.bytes);
+        return result;
+      });
     }
   }
 }

@@ -15,16 +15,28 @@ declare module 'fastify' {
  * needs a known, unexpired, unrevoked session or gets HTTP 401.
  */
 export function installSessionCheck(app: FastifyInstance, svc: Services): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const route = request.routeOptions.url;
-    if (!route || !route.startsWith('/api/')) return;
-    if (request.routeOptions.config.operation?.public === true) return;
+  // A callback hook, not an async one: on SQLite the lookup usually completes at once, and the
+  // request goes on without a turn through the promise queue.
+  app.addHook('onRequest', (request, reply, done) => {
+    const options = request.routeOptions;
+    const route = options.url;
+    if (!route || !route.startsWith('/api/') || options.config.operation?.public === true) return done();
     const header = request.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
-    const session = token ? await findSession(svc, token) : null;
-    if (!session) {
-      return reply.code(401).send(fail(SESSION_EXPIRED));
+    const settle = (session: SessionIdentity | null) => {
+      if (!session) {
+        reply.code(401).send(fail(SESSION_EXPIRED));
+        return;
+      }
+      request.agent = session;
+      done();
+    };
+    try {
+      const found = token ? findSession(svc, token) : null;
+      if (found instanceof Promise) found.then(settle, done);
+      else settle(found);
+    } catch (err) {
+      done(err as Error);
     }
-    request.agent = session;
   });
 }

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from '../../db/index.js';
+import { CompiledQuery } from 'kysely';
+import { dialectOf } from '../../db/dialect.js';
+import { idleSqlite, type DB } from '../../db/index.js';
 import type { Services } from '../services.js';
 
 export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -7,6 +9,11 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 export interface SessionIdentity {
   sessionId: number;
   userId: number;
+  /**
+   * Read in the same statement as the session: the version of the agent's home data (raised by
+   * triggers on every table it reads) and of the site content, for the home data's reply cache.
+   */
+  versions: { agent: number; site: number };
 }
 
 /** Issues a token for the user; only its SHA-256 is kept, with the expiry. */
@@ -27,19 +34,53 @@ export async function createSession(svc: Services, userId: number, phoneKey: str
   return token;
 }
 
-/** The session a token names, when it is known, unexpired, not revoked and its account still active. */
-export async function findSession(svc: Services, token: string): Promise<SessionIdentity | null> {
+/**
+ * The session check runs on every request, so it is one fixed query text (prepared once, no query
+ * building) that also reads the two versions the home data is checked against. On SQLite, when no
+ * transaction is open on the connection, it runs as the prepared statement itself.
+ */
+const SESSION_SQL = `select sessions.id as "sessionId", sessions.user_id as "userId", agent_versions.version as "agentVersion",
+    (select version from content_versions where name = 'site') as "siteVersion"
+  from sessions
+  inner join users on users.id = sessions.user_id
+  left join agent_versions on agent_versions.agent_id = sessions.user_id
+  where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ? and users.status = 'active'`;
+const SESSION_SQL_PG = SESSION_SQL.replace('?', '$1').replace('?', '$2');
+
+interface SessionRow {
+  sessionId: number;
+  userId: number;
+  agentVersion: number | null;
+  siteVersion: number | null;
+}
+
+const prepared = new WeakMap<object, { get(...params: unknown[]): unknown }>();
+
+/** The row of a token's session: at once on an idle SQLite connection, else through Kysely. */
+function sessionRow(db: DB, tokenHash: string, now: string): SessionRow | undefined | Promise<SessionRow | undefined> {
+  const sqlite = idleSqlite(db);
+  if (sqlite) {
+    let statement = prepared.get(sqlite);
+    if (!statement) prepared.set(sqlite, (statement = sqlite.prepare(SESSION_SQL)));
+    return statement.get(tokenHash, now) as SessionRow | undefined;
+  }
+  const text = dialectOf(db) === 'postgres' ? SESSION_SQL_PG : SESSION_SQL;
+  return db.executeQuery<SessionRow>(CompiledQuery.raw(text, [tokenHash, now])).then((r) => r.rows[0]);
+}
+
+const identityOf = (row: SessionRow | undefined): SessionIdentity | null =>
+  row
+    ? { sessionId: Number(row.sessionId), userId: Number(row.userId), versions: { agent: Number(row.agentVersion ?? 0), site: Number(row.siteVersion ?? 0) } }
+    : null;
+
+/**
+ * The session a token names, when it is known, unexpired, not revoked and its account still active.
+ * Answers at once when the lookup could run at once (SQLite, no transaction open), else a promise.
+ */
+export function findSession(svc: Services, token: string): SessionIdentity | null | Promise<SessionIdentity | null> {
   if (!token) return null;
-  const row = await svc.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as sessionId', 'sessions.user_id as userId'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', svc.clock.now().toISOString())
-    .where('users.status', '=', 'active')
-    .executeTakeFirst();
-  return row ? { sessionId: Number(row.sessionId), userId: Number(row.userId) } : null;
+  const row = sessionRow(svc.db, hashToken(token), svc.clock.now().toISOString());
+  return row instanceof Promise ? row.then(identityOf) : identityOf(row);
 }
 
 /** Ends every live session of the account with this mobile number; returns how many were ended. */

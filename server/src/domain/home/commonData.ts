@@ -45,7 +45,8 @@ const SITE = 'site';
  */
 const cached = new WeakMap<DB, { version: number; content: Promise<SiteContent>; goodUntil?: string }>();
 
-async function contentVersion(db: DB): Promise<number> {
+/** The site content's version (one primary-key read). */
+export async function contentVersion(db: DB): Promise<number> {
   const row = await db.selectFrom('content_versions').select('version').where('name', '=', SITE).executeTakeFirst();
   return Number(row?.version ?? 0);
 }
@@ -63,9 +64,13 @@ export async function invalidateSiteContent(svc: Pick<Services, 'db'>): Promise<
   cached.delete(svc.db);
 }
 
-/** The site content, from this process's copy while its version is current. */
-export async function siteContent(svc: Services): Promise<SiteContent> {
-  const version = await contentVersion(svc.db);
+/**
+ * The site content, from this process's copy while its version is current. A caller that has read
+ * the version already (the session check reads it with the session) passes it; content read later
+ * than its version can only be newer, never older.
+ */
+export async function siteContent(svc: Services, knownVersion?: number): Promise<SiteContent> {
+  const version = knownVersion ?? (await contentVersion(svc.db));
   const now = svc.clock.now().toISOString();
   const hit = cached.get(svc.db);
   if (hit && hit.version === version && !(hit.goodUntil && now >= hit.goodUntil)) return hit.content;

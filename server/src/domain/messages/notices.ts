@@ -1,6 +1,7 @@
 import type { NoticeDetail, NoticeRow, Page } from '@tavrix/contract';
 import { sql } from 'kysely';
 import { displayTime } from '../../time.js';
+import { invalidateSiteContent } from '../home/commonData.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
@@ -86,6 +87,8 @@ export async function publishNotice(
   const at = notice.at ?? svc.clock.now().toISOString();
   const categoryId = await categoryOfType(svc, MessageType.notice);
   return inTransaction(svc, async ({ db }) => {
+    // the home ticker's notices are site content: every process reads them again
+    await invalidateSiteContent({ db });
     const row = await db
       .insertInto('notices')
       .values({ title: notice.title, summary: notice.summary, content: notice.content, published_at: at })

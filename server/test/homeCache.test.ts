@@ -1,0 +1,331 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { ManualClock } from '../src/clock.js';
+import { loadConfig } from '../src/config.js';
+import { openPostgres, openSqlite, type DB } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { AGENT_DATA_TABLES } from '../src/db/migrations/0500_agent_versions.js';
+import { setNickname } from '../src/domain/accounts/profile.js';
+import { revokeSessionsOf } from '../src/domain/accounts/sessions.js';
+import { recordEarning, recordMerchant, recordTransaction } from '../src/domain/business/intake.js';
+import { invalidateSiteContent } from '../src/domain/home/commonData.js';
+import { markAllRead, postMessage } from '../src/domain/messages/messages.js';
+import { publishNotice } from '../src/domain/messages/notices.js';
+import type { Services } from '../src/domain/services.js';
+import { addAgent, addMerchant, loginKnown } from './support/fixtures.js';
+import { createTestApp, DEFAULT_START, DIALECT, type TestApp } from './support/testApp.js';
+
+// The clock stands at 2026-03-15 10:00 in Asia/Shanghai: this month is March, last month February.
+const MOBILE = '13800138000';
+const HOME = { phoneKey: 'known', versionInternalNumber: '1.1.1', version_Origin: 1 };
+const CATEGORY = 7;
+
+let apps: TestApp[] = [];
+afterEach(async () => {
+  await Promise.all(apps.map((a) => a.close()));
+  apps = [];
+});
+
+interface Team {
+  t: TestApp;
+  svc: Services;
+  /** the signed-in agent, its partner below and the partner's partner */
+  agent: number;
+  partner: number;
+  grandPartner: number;
+  partnerMerchant: number;
+  product: number;
+  token: string;
+  home(): Promise<any>;
+}
+
+/** An agent with two levels of partners, a merchant, wallet accounts and a message category; signed in. */
+async function team(): Promise<Team> {
+  const t = await createTestApp();
+  apps.push(t);
+  const agent = await addAgent(t.db, { mobile: MOBILE, joinedAt: '2025-06-01T02:00:00.000Z' });
+  const partner = await addAgent(t.db, { sponsorId: agent, joinedAt: '2025-07-01T02:00:00.000Z' });
+  const grandPartner = await addAgent(t.db, { sponsorId: partner, joinedAt: '2025-08-01T02:00:00.000Z' });
+  const partnerMerchant = await addMerchant(t.db, grandPartner, '2025-09-01T02:00:00.000Z');
+  await t.db
+    .insertInto('wallet_accounts')
+    .values([
+      { user_id: agent, a_no: 1, name: '分润账户', available_fen: 1000, total_fen: 1000 },
+      { user_id: agent, a_no: 2, name: '奖励账户', available_fen: 0, total_fen: 0 },
+    ])
+    .execute();
+  const { id: product } = await t.db
+    .insertInto('products')
+    .values({ name: '电签机', model: 'M', price_fen: 100, pic: '', description: '', on_sale: 1, sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db.insertInto('message_categories').values({ id: CATEGORY, type: 1, title: '系统消息', description: '', image: '', sort: 0 }).execute();
+  const token = await loginKnown((u, body) => t.post(u, body), t.db, agent, MOBILE);
+  const home = async () => {
+    const res = await t.post('/api/Home/User_HomeData', HOME, token);
+    expect(res.json.success).toBe(true);
+    return res.json.data;
+  };
+  return { t, svc: t.app.svc, agent, partner, grandPartner, partnerMerchant, product: Number(product), token, home };
+}
+
+const ISO_NOW = DEFAULT_START;
+
+/** Each kind of write that changes what `userInfo` shows, and what the next reply shows after it. */
+const writes: { name: string; setup?: (x: Team) => Promise<unknown>; write: (x: Team) => Promise<unknown>; shows: (data: any) => unknown; expected: unknown }[] = [
+  {
+    name: 'a transaction of a merchant two levels down in the team',
+    write: (x) => recordTransaction(x.svc, { merchantId: x.partnerMerchant, amountFen: 12345, at: ISO_NOW }),
+    shows: (d) => d.homeTeamTanNo[0].monTradNum,
+    expected: 123.45,
+  },
+  {
+    name: 'a new merchant in the team',
+    write: (x) => recordMerchant(x.svc, { ownerId: x.partner, terminalId: null, name: '新商户', at: ISO_NOW }),
+    shows: (d) => d.homeTeamTanNo[0].monTermiC,
+    expected: 1,
+  },
+  {
+    name: 'a new partner joining below the partner',
+    write: (x) => addAgent(x.t.db, { sponsorId: x.grandPartner, joinedAt: ISO_NOW }),
+    shows: (d) => d.homeTeamTanNo[0].monMemberC,
+    expected: 1,
+  },
+  {
+    name: "an earning booked for last month",
+    write: (x) => recordEarning(x.svc, { agentId: x.agent, kind: 1, title: '2月分润', amountFen: 50000, date: '2026-02-28', at: '2026-02-28T04:00:00.000Z' }),
+    shows: (d) => d.homeTeamBouns[0].yesMonTolBouns,
+    expected: 500,
+  },
+  {
+    name: 'a wallet change (direct table write)',
+    write: (x) => x.t.db.updateTable('wallet_accounts').set({ available_fen: 2500 }).where('user_id', '=', x.agent).where('a_no', '=', 1).execute(),
+    shows: (d) => d.u_Account[0].amout,
+    expected: 25,
+  },
+  {
+    name: 'a new wallet account (direct table write)',
+    write: (x) => x.t.db.insertInto('wallet_accounts').values({ user_id: x.agent, a_no: 3, name: '货款账户', available_fen: 1, total_fen: 1 }).execute(),
+    shows: (d) => d.u_Account.length,
+    expected: 3,
+  },
+  {
+    name: 'a message',
+    write: (x) => postMessage(x.svc, { userId: x.agent, categoryId: CATEGORY, title: '通知', description: '内容' }),
+    shows: (d) => d.friendLog[0].friend_Unread,
+    expected: 1,
+  },
+  {
+    name: 'every message read',
+    setup: (x) => postMessage(x.svc, { userId: x.agent, categoryId: CATEGORY, title: '通知', description: '内容' }),
+    write: (x) => markAllRead(x.svc, x.agent),
+    shows: (d) => d.friendLog[0].friend_Unread,
+    expected: 0,
+  },
+  {
+    name: 'a piece put in the cart (direct table write)',
+    write: (x) => x.t.db.insertInto('cart_items').values({ user_id: x.agent, product_id: x.product, quantity: 2, created_at: ISO_NOW }).execute(),
+    shows: (d) => d.carCount,
+    expected: 2,
+  },
+  {
+    name: 'the cart emptied (direct table write)',
+    setup: (x) => x.t.db.insertInto('cart_items').values({ user_id: x.agent, product_id: x.product, quantity: 2, created_at: ISO_NOW }).execute(),
+    write: (x) => x.t.db.deleteFrom('cart_items').where('user_id', '=', x.agent).execute(),
+    shows: (d) => d.carCount,
+    expected: 0,
+  },
+  {
+    name: 'a nickname',
+    write: (x) => setNickname(x.svc, x.agent, '小王'),
+    shows: (d) => d.nickName,
+    expected: '小王',
+  },
+  {
+    name: 'a pay password set (direct table write)',
+    write: (x) => x.t.db.updateTable('users').set({ pay_password_hash: 'scrypt$x' }).where('id', '=', x.agent).execute(),
+    shows: (d) => d.userHasU3rdPwd,
+    expected: true,
+  },
+  {
+    name: 'real-name verification (direct table write)',
+    write: (x) => x.t.db.updateTable('users').set({ certified: 1, real_name: '王小明' }).where('id', '=', x.agent).execute(),
+    shows: (d) => [d.authentication.isCertified, d.authentication.u_Name],
+    expected: [true, '王小明'],
+  },
+  {
+    name: 'a level (direct table write)',
+    write: (x) => x.t.db.updateTable('users').set({ level: 3, has_business_level: 1 }).where('id', '=', x.agent).execute(),
+    shows: (d) => [d.uLevel, d.uFlag],
+    expected: [3, true],
+  },
+  {
+    name: 'the site content changed by the operator',
+    write: async (x) => {
+      await x.t.db.insertInto('site_settings').values({ name: 'System_Home_Name', value: '新名字' }).execute();
+      await invalidateSiteContent(x.svc);
+    },
+    shows: (d) => d.sysCofig.System_Home_Name,
+    expected: '新名字',
+  },
+  {
+    name: 'a notice published',
+    write: (x) => publishNotice(x.svc, { title: '新公告', summary: '', content: '' }),
+    shows: (d) => d.news.map((n: any) => n.N_Title),
+    expected: ['新公告'],
+  },
+  {
+    name: 'the business month turning (the clock alone)',
+    setup: async (x) => {
+      await recordTransaction(x.svc, { merchantId: x.partnerMerchant, amountFen: 100, at: '2026-03-31T17:00:00.000Z' }); // 1 April, 01:00 in Shanghai
+      x.t.clock.set('2026-03-31T15:30:00.000Z'); // 31 March, 23:30 in Shanghai
+    },
+    write: async (x) => x.t.clock.set('2026-03-31T17:30:00.000Z'),
+    shows: (d) => d.homeTeamTanNo[0].monTradNum,
+    expected: 1,
+  },
+  {
+    name: "a notice's publication time coming (the clock alone)",
+    setup: (x) => publishNotice(x.svc, { title: '新公告', summary: '', content: '', at: '2026-03-15T03:00:00.000Z' }),
+    write: async (x) => x.t.clock.set('2026-03-15T03:00:01.000Z'),
+    shows: (d) => d.news.map((n: any) => n.N_Title),
+    expected: ['新公告'],
+  },
+];
+
+describe('the kept home-data reply', () => {
+  it.each(writes)('shows $name on the next request', async ({ setup, write, shows, expected }) => {
+    const x = await team();
+    await setup?.(x);
+    const first = await x.home();
+    // a second request is answered from the kept reply, the same
+    expect(await x.home()).toEqual(first);
+    expect(shows(first)).not.toEqual(expected);
+    await write(x);
+    expect(shows(await x.home())).toEqual(expected);
+    // and the sign-in's copy of it agrees
+    const { json } = await x.t.post('/api/UserLogin/Login', { loginID: MOBILE, password: 'Secret123', sms_Code: '', phoneKey: `known-${x.agent}`, versionInternalNumber: '1.1.1', version_Origin: 1 });
+    expect(shows(json.data.homeData)).toEqual(expected);
+  });
+
+  it('is raised on every table it reads, for the agent the row belongs to', async () => {
+    const x = await team();
+    const version = async (id: number) =>
+      Number((await x.t.db.selectFrom('agent_versions').select('version').where('agent_id', '=', id).executeTakeFirst())?.version ?? 0);
+    const before = await Promise.all([x.agent, x.partner, x.grandPartner].map(version));
+    await recordTransaction(x.svc, { merchantId: x.partnerMerchant, amountFen: 1, at: ISO_NOW });
+    // a transaction two levels down changes the team figures of all three
+    const after = await Promise.all([x.agent, x.partner, x.grandPartner].map(version));
+    after.forEach((v, i) => expect(v).toBeGreaterThan(before[i]));
+    // a wallet row moved to another agent raises both
+    const [a, p] = [await version(x.agent), await version(x.partner)];
+    await x.t.db.updateTable('wallet_accounts').set({ user_id: x.partner }).where('user_id', '=', x.agent).where('a_no', '=', 2).execute();
+    expect(await version(x.agent)).toBeGreaterThan(a);
+    expect(await version(x.partner)).toBeGreaterThan(p);
+    // every watched table has its triggers
+    const names =
+      DIALECT === 'sqlite'
+        ? (await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`.execute(x.t.db)).rows.map((r) => r.name)
+        : (await sql<{ name: string }>`select distinct trigger_name as name from information_schema.triggers where trigger_schema = current_schema()`.execute(x.t.db)).rows.map((r) => r.name);
+    for (const table of Object.keys(AGENT_DATA_TABLES)) expect(names.some((n) => n.startsWith(`agent_version_${table}`))).toBe(true);
+  });
+
+  it('answers 401 at once after the session is revoked, though a reply is kept', async () => {
+    const x = await team();
+    await x.home();
+    await revokeSessionsOf(x.t.db, MOBILE, x.t.clock.now());
+    const res = await x.t.post('/api/Home/User_HomeData', HOME, x.token);
+    expect(res.status).toBe(401);
+    expect(res.json.success).toBe(false);
+  });
+
+  it('keeps one reply per platform and answers the same bytes as a fresh reply', async () => {
+    const x = await team();
+    const [android, ios] = [await x.home(), (await x.t.post('/api/Home/User_HomeData', { ...HOME, version_Origin: 2 }, x.token)).json.data];
+    await x.t.db.insertInto('app_versions').values({ platform: 2, version_number: '1.2.0', content: '', update_type: 1, forced: 0, url: 'x.wgt', published: 1, published_at: ISO_NOW }).execute();
+    await invalidateSiteContent(x.svc);
+    const iosAfter = (await x.t.post('/api/Home/User_HomeData', { ...HOME, version_Origin: 2 }, x.token)).json.data;
+    expect(iosAfter.checkVersion.map((v: any) => v.version_Number)).toEqual(['1.2.0']);
+    expect((await x.home()).checkVersion).toEqual(android.checkVersion);
+    expect(ios.checkVersion).toEqual([]);
+  });
+});
+
+/** A second service process on the same database as `t` (its own caches, its own connections). */
+async function secondProcess(t: TestApp): Promise<{ post: TestApp['post']; close(): Promise<void>; db: DB }> {
+  let db: DB;
+  if (DIALECT === 'sqlite') throw new Error('the SQLite case opens a file of its own');
+  else {
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s;
+    db = openPostgres(process.env.TEST_DATABASE_URL!, { searchPath: schema, max: 2 });
+  }
+  return serviceOn(db, t.config, t.clock);
+}
+
+async function serviceOn(db: DB, config: TestApp['config'], clock: ManualClock) {
+  const app = await buildApp(config, { db, clock, logger: false, sms: { send: async () => {} } as never });
+  await app.ready();
+  return {
+    db,
+    async post(url: string, body?: unknown, token?: string) {
+      const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, payload: JSON.stringify(body ?? {}) });
+      return { status: res.statusCode, json: res.json() };
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+describe('two processes on one database', () => {
+  it("each see the other's writes on the next home data", async () => {
+    let a: { post: TestApp['post']; db: DB; close(): Promise<void> };
+    let b: typeof a;
+    let svcA: Services;
+    let cleanup = async () => {};
+    if (DIALECT === 'sqlite') {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-home-'));
+      const file = path.join(dir, 'shared.db');
+      const config = loadConfig({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-app'), LOG_LEVEL: 'silent' });
+      const clock = new ManualClock(DEFAULT_START);
+      const dbA = openSqlite(file);
+      await migrateToLatest(dbA);
+      a = await serviceOn(dbA, config, clock);
+      b = await serviceOn(openSqlite(file), config, clock);
+      svcA = { db: dbA, config, clock } as unknown as Services;
+      cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
+    } else {
+      const t = await createTestApp();
+      apps.push(t);
+      a = { post: t.post, db: t.db, close: async () => {} };
+      b = await secondProcess(t);
+      svcA = t.app.svc;
+    }
+    try {
+      const agent = await addAgent(a.db, { mobile: MOBILE });
+      await a.db.insertInto('wallet_accounts').values({ user_id: agent, a_no: 1, name: '分润账户', available_fen: 0, total_fen: 0 }).execute();
+      const token = await loginKnown((u, body) => a.post(u, body), a.db, agent, MOBILE);
+      const homeOn = async (p: typeof a) => (await p.post('/api/Home/User_HomeData', HOME, token)).json.data;
+      // both keep a reply
+      expect((await homeOn(a)).nickName).toBe('');
+      expect((await homeOn(b)).nickName).toBe('');
+      await setNickname(svcA, agent, '甲');
+      expect((await homeOn(b)).nickName).toBe('甲');
+      await b.db.updateTable('wallet_accounts').set({ available_fen: 700 }).where('user_id', '=', agent).execute();
+      expect((await homeOn(a)).u_Account[0].amout).toBe(7);
+      expect((await homeOn(b)).u_Account[0].amout).toBe(7);
+      // a revocation through one is refused by the other at once
+      await revokeSessionsOf(a.db, MOBILE, new Date(DEFAULT_START));
+      expect((await b.post('/api/Home/User_HomeData', HOME, token)).status).toBe(401);
+    } finally {
+      await b.close();
+      await a.close();
+      await cleanup();
+    }
+  });
+});
