@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { recordTransactions } from '../../src/domain/business/intake.js';
 import type { DB } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { businessDate } from '../../src/time.js';
@@ -93,9 +94,9 @@ export async function addBoundMerchant(db: DB, f: MerchantFixture): Promise<numb
   );
 }
 
+/** A sale on a bound merchant's terminal, recorded through the intake (with the kept totals). */
 export async function addSale(db: DB, merchant: number, terminal: number, fen: number, at: string, tradeType = 1): Promise<void> {
-  await db
-    .insertInto('transactions')
-    .values({ merchant_id: merchant, terminal_id: terminal, amount_fen: fen, created_at: at, business_date: businessDate(new Date(at), TZ), trade_type: tradeType })
-    .execute();
+  const row = await db.selectFrom('merchants').select('terminal_id').where('id', '=', merchant).executeTakeFirstOrThrow();
+  if (Number(row.terminal_id) !== terminal) throw new Error(`merchant ${merchant} is not on terminal ${terminal}`);
+  await db.transaction().execute((trx) => recordTransactions({ db: trx, config: { timeZone: TZ } }, [{ merchantId: merchant, amountFen: fen, at, tradeType }]));
 }

@@ -1,7 +1,6 @@
 import type { DB } from '../../db/index.js';
 import { addDays } from '../../time.js';
 import type { Services } from '../services.js';
-import { membersOf } from '../terminals/scope.js';
 
 export interface TurnoverFilters {
   /** transaction type */
@@ -22,10 +21,9 @@ export interface TurnoverByDay {
  * The turnover of the merchants of the agent and the agent's team, per business day of a period.
  *
  * With a merchant filter (a merchant name or a terminal) it reads those merchants' transactions from
- * the (merchant_id, business_date) index: bounded per merchant. Without one it reads, for now, the
- * team's transactions of the period through the same index; this moves to the kept daily totals per
- * agent, product and transaction type (a team's period costs a few rows whatever its business), which
- * serve the type and product filters as they are.
+ * the (merchant_id, business_date) index: bounded per merchant. Without one it reads the team's kept
+ * daily totals (per product and transaction type, the agent included), so a period costs a few rows
+ * per day whatever the team's business; they serve the type and product filters as they are.
  */
 export async function merchantTurnover(
   svc: Services,
@@ -46,18 +44,15 @@ export async function merchantTurnover(
 }
 
 function turnoverQuery(db: DB, agentId: number, from: string, to: string, filters: TurnoverFilters) {
+  if (!filters.merchantIds) return teamTotalsByDay(db, agentId, from, to, filters);
   let q = db
     .selectFrom('transactions')
     .innerJoin('merchants', 'merchants.id', 'transactions.merchant_id')
     .select((eb) => ['transactions.business_date', eb.fn.sum<number>('transactions.amount_fen').as('fen')])
     .where('transactions.business_date', '>=', from)
     .where('transactions.business_date', '<=', to);
-  if (filters.merchantIds) {
-    if (filters.merchantIds.length === 0) return Promise.resolve([]);
-    q = q.where('transactions.merchant_id', 'in', filters.merchantIds);
-  } else {
-    q = q.where('merchants.owner_id', 'in', membersOf(db, agentId, 'self and team'));
-  }
+  if (filters.merchantIds.length === 0) return Promise.resolve([]);
+  q = q.where('transactions.merchant_id', 'in', filters.merchantIds);
   if (filters.tradeType !== undefined) q = q.where('transactions.trade_type', '=', filters.tradeType);
   if (filters.productId !== undefined) {
     const productId = filters.productId;
@@ -71,4 +66,17 @@ function turnoverQuery(db: DB, agentId: number, from: string, to: string, filter
     );
   }
   return q.groupBy('transactions.business_date').execute();
+}
+
+/** The team's turnover per day from the kept totals (`team_daily_totals`, the agent's own rows). */
+function teamTotalsByDay(db: DB, agentId: number, from: string, to: string, filters: TurnoverFilters) {
+  let q = db
+    .selectFrom('team_daily_totals')
+    .select((eb) => [eb.ref('period').as('business_date'), eb.fn.sum<number>('trade_fen').as('fen')])
+    .where('agent_id', '=', agentId)
+    .where('period', '>=', from)
+    .where('period', '<=', to);
+  if (filters.tradeType !== undefined) q = q.where('trade_type', '=', filters.tradeType);
+  if (filters.productId !== undefined) q = q.where('product_id', '=', filters.productId);
+  return q.groupBy('period').execute();
 }
