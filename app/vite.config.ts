@@ -75,6 +75,10 @@ export default defineConfig(({ command }) => {
       __APP_VERSION__: JSON.stringify(version),
       // the key update packages must be signed with
       __UPDATE_PUBLIC_KEY__: JSON.stringify(updateKey),
+      // every component is written with setup(): Vue's options API stays out of the bundle
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     css: { postcss: { plugins: [rpx(), localFonts()] } },
     build: {

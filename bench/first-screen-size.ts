@@ -41,8 +41,10 @@ export function firstScreenSize(dist: string, area = 'login'): FirstScreenSize {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
   const files = new Set<string>();
   collect(manifest, 'index.html', files);
-  // the screen's view (builds before the views were found from their paths had an index per area)
-  const screen = [`src/pages/${area}/${area}.vue`, `src/pages/${area}/index.ts`].find((key) => manifest[key]);
+  // the screen's area chunk (`page-<area>`), or its view, or (older builds) the area's index
+  const screen =
+    Object.keys(manifest).find((key) => key.startsWith(`_page-${area}-`) && key.endsWith('.js')) ??
+    [`src/pages/${area}/${area}.vue`, `src/pages/${area}/index.ts`].find((key) => manifest[key]);
   if (!screen) throw new Error(`no ${area} screen in the manifest`);
   collect(manifest, screen, files);
   const loaded = [...files].map((file) => {

@@ -1,4 +1,5 @@
-// Styles of the Vant components every screen may show: toasts, dialogs and the loading spinner.
+// Styles of the Vant components every screen may show: toasts and the loading spinner (the dialog's
+// come with it, platform/web/dialog.ts).
 // The component files are named one by one instead of through `vant/es/<name>/style/index`,
 // which would bring in the icon font (~45 kB) with them. The icon font comes with the screens and
 // components that show a `van-icon` (`import 'vant/es/icon/style/index'` next to them); the two
@@ -10,7 +11,4 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
 import './toast-icons.css';

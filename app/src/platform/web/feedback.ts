@@ -1,11 +1,12 @@
-import { closeToast, setDialogDefaultOptions, setToastDefaultOptions, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant';
 import type { ModalOptions, ToastOptions } from '../platform';
+
+let feedbackRoot = '#app';
 
 /** Toasts and dialogs stay inside the app column. */
 export function setUpFeedback(root: string): void {
+  feedbackRoot = root;
   setToastDefaultOptions({ teleport: root });
-  // button text in the theme's text colours, which keep AA contrast on white
-  setDialogDefaultOptions({ teleport: root, confirmButtonColor: 'var(--tx-accent-text, #a65c08)', cancelButtonColor: 'var(--tx-text, #333333)' });
   nameFeedbackLayers(root);
 }
 
@@ -69,6 +70,13 @@ export function hideLoading(): void {
 }
 
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean }> {
+  let showDialog: Awaited<ReturnType<typeof import('./dialog')['dialogIn']>>;
+  try {
+    showDialog = (await import('./dialog')).dialogIn(feedbackRoot);
+  } catch {
+    // the dialog's code could not be fetched (no connection): the browser's own dialog still asks
+    return { confirm: o.showCancel === false ? (window.alert(o.content), true) : window.confirm(o.content) };
+  }
   try {
     await showDialog({
       title: o.title || undefined,

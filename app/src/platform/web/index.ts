@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import type { DrawingSurface, Platform } from '../platform';
 import { hideLoading, hideToast, setUpFeedback, showLoading, showModal, toast } from './feedback';
 import { createStorage, rawStore } from './storage';
 import { createDevice } from './device';
@@ -6,16 +6,14 @@ import { http } from './http';
 import { createWebHost, type WebHostOptions } from './host';
 import { chooseImage, imageInfo, registerFile } from './media';
 import { makePhoneCall, openNotificationSettings, openURL, setClipboard } from './system';
-import { createDrawingSurface } from './drawing';
-import { saveImageToAlbum } from './album';
 import { qrCode } from './qrcode';
 import { installResourcePackage, restart } from './install';
-import { createCardPlugin } from './card/plugin';
 import type { CardRecognizer } from './card/recognizer';
-import { sandboxRecognizer } from './card/sandbox';
-import { scanCode } from './scanner';
-import { chooseLocation, chooseRegion, getLocation } from './location';
 import { setSheetRoot } from './sheets';
+
+// Facilities few screens use are fetched the first time one is used, so the first screen stays light.
+const cardPlugin = () => import('./card/plugin');
+const location = () => import('./location');
 
 /** What the browser platform asks of the app's frame; this layer imports nothing above it. */
 export interface WebPlatformOptions extends WebHostOptions {
@@ -29,7 +27,9 @@ export interface WebPlatformOptions extends WebHostOptions {
 
 /** The browser implementation of every platform facility. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  const { root = '#app', barsHeight, cardRecognizer = sandboxRecognizer, ...host } = options;
+  const { root = '#app', barsHeight, cardRecognizer, ...host } = options;
+  // the demo's sandbox unless a real recogniser is given
+  const recognizer = (): Promise<CardRecognizer> => (cardRecognizer ? Promise.resolve(cardRecognizer) : import('./card/sandbox').then((m) => m.sandboxRecognizer));
   setUpFeedback(root);
   setSheetRoot(root);
   const raw = rawStore();
@@ -52,20 +52,36 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     host: createWebHost(host),
     imageInfo,
     chooseImage,
-    recognizeCard: createCardPlugin(cardRecognizer),
+    recognizeCard: (mask, onReport) => {
+      void Promise.all([cardPlugin(), recognizer()]).then(([m, r]) => m.createCardPlugin(r)(mask, onReport));
+    },
     openNotificationSettings,
     saveTempFile: (data, name) => registerFile(new File([data], name, { type: data.type })),
-    scanCode,
-    chooseLocation,
-    getLocation,
-    chooseRegion,
+    scanCode: (o) => import('./scanner').then((m) => m.scanCode(o)),
+    chooseLocation: (o) => location().then((m) => m.chooseLocation(o)),
+    getLocation: (o) => location().then((m) => m.getLocation(o)),
+    chooseRegion: (c) => location().then((m) => m.chooseRegion(c)),
     setClipboard,
     makePhoneCall,
     openURL,
     installResourcePackage,
     restart,
     qrCode,
-    createDrawingSurface,
-    saveImageToAlbum,
+    createDrawingSurface: (width, height) => lazySurface(import('./drawing').then((m) => m.createDrawingSurface(width, height))),
+    saveImageToAlbum: (path) => import('./album').then((m) => m.saveImageToAlbum(path)),
+  };
+}
+
+/**
+ * A drawing surface whose canvas code is still being fetched: every step waits for it, in the order
+ * the steps were asked (a picture's own loading stays asynchronous, as on the real surface).
+ */
+function lazySurface(ready: Promise<DrawingSurface>): DrawingSurface {
+  return {
+    drawImage: (...a) => ready.then((s) => s.drawImage(...a)),
+    fillVerticalGradient: (...a) => void ready.then((s) => s.fillVerticalGradient(...a)),
+    fillRect: (...a) => void ready.then((s) => s.fillRect(...a)),
+    fillText: (...a) => void ready.then((s) => s.fillText(...a)),
+    toFile: (o) => ready.then((s) => s.toFile(o)),
   };
 }
