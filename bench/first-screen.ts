@@ -73,11 +73,13 @@ async function loadOnce(browser: Browser, url: string): Promise<Sample> {
     cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
     await page.addInitScript(PROBE);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__formReady !== undefined', undefined, { timeout: 120_000, polling: 50 });
+    // functions, not strings: the page's policy forbids evaluating text as script
+    await page.waitForFunction(() => (window as { __formReady?: number }).__formReady !== undefined, undefined, { timeout: 120_000, polling: 50 });
     await page.waitForTimeout(500);
-    const [ready, fcp, lcp] = (await page.evaluate(
-      `[window.__formReady, (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime, window.__lcp]`,
-    )) as number[];
+    const [ready, fcp, lcp] = await page.evaluate(() => {
+      const w = window as { __formReady?: number; __lcp?: number };
+      return [w.__formReady ?? NaN, (performance.getEntriesByName('first-contentful-paint')[0] ?? { startTime: NaN }).startTime, w.__lcp ?? NaN];
+    });
     return { ready, fcp, lcp, bytes };
   } finally {
     await context.close();

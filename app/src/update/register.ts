@@ -6,7 +6,12 @@
 export function registerAppWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   // the worker script is always fetched anew: it carries the build's file list
-  navigator.serviceWorker.register('./sw.js', { scope: './', updateViaCache: 'none' }).catch(() => {
-    // no worker (private mode, refused): the app runs from the network
-  });
+  const register = () =>
+    navigator.serviceWorker.register('./sw.js', { scope: './', updateViaCache: 'none' }).catch(() => {
+      // no worker (private mode, refused): the app runs from the network
+    });
+  // after the page has loaded: the worker then fetches every file of the build, which must not
+  // compete with the first screen on a slow connection
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }
