@@ -96,7 +96,8 @@ describe('agreements', () => {
 
 describe('unexpected failures', () => {
   it('are answered "服务繁忙，请稍后重试" without details', async () => {
-    await t.db.schema.dropTable('site_settings').execute();
+    // The site content is cached; its version row is read on every call.
+    await t.db.schema.dropTable('content_versions').execute();
     const res = await t.post('/api/UserLogin/User_HomeData');
     expect(res.status).toBe(200);
     expect(res.json).toEqual({ success: false, messages: '服务繁忙，请稍后重试' });

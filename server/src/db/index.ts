@@ -12,6 +12,37 @@ export type DB = Kysely<Database>;
 /** The SQLite file inside DATA_DIR. */
 export const sqliteFile = (dataDir: string) => path.join(dataDir, 'tavrix.db');
 
+/** Statements kept prepared per SQLite connection; the service's queries are a few hundred texts. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Kysely prepares every query anew; on a hot path preparing costs more than running. This keeps the
+ * prepared statement of each query text and hands it out again (the driver runs a statement to the
+ * end with `all` or `run` before the next query, so one statement object per text is enough). The
+ * oldest entries go first when the cache is full; schema changes make SQLite re-prepare by itself.
+ */
+function cachingStatements(sqlite: SqliteDatabase.Database): SqliteDatabase.Database {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  return new Proxy(sqlite, {
+    get(target, name) {
+      if (name !== 'prepare') {
+        const value = Reflect.get(target, name, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      }
+      return (source: string) => {
+        let statement = cache.get(source);
+        if (!statement) {
+          statement = prepare(source);
+          if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+          cache.set(source, statement);
+        }
+        return statement;
+      };
+    },
+  });
+}
+
 /** Opens SQLite (a file path, or ":memory:"), in WAL mode so a second process can write beside the service. */
 export function openSqlite(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -19,7 +50,7 @@ export function openSqlite(file: string): DB {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
 }
 
 // int8 (bigint columns and COUNT) arrives from pg as text; our values stay far below 2^53, so read numbers.

@@ -1,13 +1,16 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { loadConfig } from '../config.js';
 import { dialectOf, type Dialect } from './dialect.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { codeLimitsMigration } from './migrations/0002_code_limits.js';
+import { totalsMigration } from './migrations/0002_totals.js';
 
 /** Every migration in order; names sort as they run. */
-function migrations(dialect: Dialect): [string, Migration][] {
+function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
   return [
     ['0001_initial', initialMigration(dialect)],
     ['0002_code_limits', codeLimitsMigration()],
+    ['0002_totals', totalsMigration(dialect, timeZone)],
   ];
 }
 
@@ -16,10 +19,12 @@ function migrations(dialect: Dialect): [string, Migration][] {
  * migration runs in one transaction with its bookkeeping row (both dialects have transactional DDL).
  * Kept this small on purpose: it reads no catalog, so it works the same in any PostgreSQL schema.
  */
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, options: { timeZone?: string } = {}): Promise<void> {
+  // The business time zone dates records of earlier schemas when a migration derives figures from them.
+  const timeZone = options.timeZone ?? loadConfig().timeZone;
   await sql`create table if not exists schema_migrations (name text primary key, applied_at text not null)`.execute(db);
   const applied = new Set((await db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name as string));
-  for (const [name, migration] of migrations(dialectOf(db))) {
+  for (const [name, migration] of migrations(dialectOf(db), timeZone)) {
     if (applied.has(name)) continue;
     await db.transaction().execute(async (trx) => {
       await migration.up(trx);

@@ -239,6 +239,40 @@ export interface TransactionsTable {
   amount_fen: number;
   created_at: string;
   business_date: string;
+  /** transaction type (`transaction_types.id`) */
+  trade_type: Generated<number>;
+  /** product of the terminal it was made on; 0 without a terminal */
+  product_id: Generated<number>;
+}
+
+export interface TransactionTypesTable {
+  id: number;
+  /** shown as `transac_Title` */
+  title: string;
+  sort: number;
+}
+
+/**
+ * Kept totals, one row per agent, period, product and transaction type. Own tables hold the agent's
+ * own business; team tables hold the agent and everyone below it (so a team row is the sum of the own
+ * rows of the team, the agent's included). `period` is 'yyyy-MM-dd' in the daily tables and 'yyyy-MM'
+ * in the monthly ones, both in the business time zone. Figures without a product or type (new
+ * agents, earnings) sit under product 0 and type 0.
+ */
+export interface TotalsTable {
+  agent_id: number;
+  period: string;
+  product_id: number;
+  trade_type: number;
+  /** transaction amount */
+  trade_fen: Generated<number>;
+  trade_count: Generated<number>;
+  /** terminals activated */
+  activations: Generated<number>;
+  new_merchants: Generated<number>;
+  /** agents who joined (the agent itself in its own row on the day it joined) */
+  new_agents: Generated<number>;
+  earning_fen: Generated<number>;
 }
 
 export interface EarningsTable {
@@ -271,6 +305,12 @@ export interface CartItemsTable {
   created_at: string;
 }
 
+/** Version of a piece of content that processes cache (`site`: the operator's site content). */
+export interface ContentVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_ancestors: UserAncestorsTable;
@@ -293,6 +333,12 @@ export interface Database {
   terminals: TerminalsTable;
   merchants: MerchantsTable;
   transactions: TransactionsTable;
+  transaction_types: TransactionTypesTable;
+  content_versions: ContentVersionsTable;
+  daily_totals: TotalsTable;
+  monthly_totals: TotalsTable;
+  team_daily_totals: TotalsTable;
+  team_monthly_totals: TotalsTable;
   earnings: EarningsTable;
   wallet_accounts: WalletAccountsTable;
   cart_items: CartItemsTable;

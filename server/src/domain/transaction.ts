@@ -8,8 +8,8 @@ const MAX_TRIES = 8;
 
 export interface TransactionOptions {
   /**
-   * Serialises the transactions that name the same key (PostgreSQL: a transaction-scoped advisory
-   * lock), so a burst on one hot row (one account's attempts, one stock count) queues instead of
+   * Serialises the transactions that name the same key (PostgreSQL: an advisory lock held around the
+   * transaction), so a burst on one hot row (one account's attempts, one stock count) queues instead of
    * failing and retrying. On SQLite every write transaction is serial already.
    */
   key?: string;
@@ -42,15 +42,26 @@ export async function inTransaction<T>(svc: Services, fn: (tx: Services) => Prom
       }
     });
   }
+  const run = (db: Services['db']) =>
+    db
+      .transaction()
+      .setIsolationLevel('serializable')
+      .execute((trx) => fn({ ...svc, db: trx, inTransaction: true }));
   for (let attempt = 1; ; attempt++) {
     try {
-      return await svc.db
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute(async (trx) => {
-          if (options.key) await sql`select pg_advisory_xact_lock(hashtext(${options.key}))`.execute(trx);
-          return fn({ ...svc, db: trx, inTransaction: true });
-        });
+      if (!options.key) return await run(svc.db);
+      const key = options.key;
+      // The lock is the connection's and is taken before the transaction begins: a serialisable
+      // transaction's snapshot is taken at its first statement, so a lock taken inside it would let
+      // it wait out the holder and then still see the data from before the holder's commit (and fail).
+      return await svc.db.connection().execute(async (conn) => {
+        await sql`select pg_advisory_lock(hashtext(${key}))`.execute(conn);
+        try {
+          return await run(conn);
+        } finally {
+          await sql`select pg_advisory_unlock(hashtext(${key}))`.execute(conn);
+        }
+      });
     } catch (err) {
       const code = (err as { code?: string }).code;
       if (!code || !RETRYABLE.has(code) || attempt >= MAX_TRIES) throw err;

@@ -105,3 +105,10 @@ export const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞�
 
 export const SHOP_PREFIX = ['鑫源', '好运来', '佳美', '百汇', '鸿福', '家和', '万顺', '悦享', '金泰', '福满', '新时代', '阳光', '四季', '和谐', '盛达', '利民'];
 export const SHOP_KIND = ['便利店', '超市', '餐饮店', '水果店', '烘焙坊', '五金店', '服装店', '理发店', '药店', '茶叶店', '母婴店', '汽修店', '烟酒行', '花店', '面馆', '奶茶店'];
+
+/** Transaction types; most transactions are card swipes. */
+export const TRANSACTION_TYPES = [
+  { id: 1, title: '刷卡交易' },
+  { id: 2, title: '闪付交易' },
+  { id: 3, title: '扫码交易' },
+];

@@ -3,6 +3,7 @@ import type { DB } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { hashPassword } from '../../src/domain/accounts/passwords.js';
 import { joinTeam } from '../../src/domain/accounts/team.js';
+import { recordEarnings, recordMerchants, recordTransactions } from '../../src/domain/business/intake.js';
 import { businessDate } from '../../src/time.js';
 
 const TZ = 'Asia/Shanghai';
@@ -48,28 +49,22 @@ export async function addKnownDevice(db: DB, userId: number, phoneKey: string): 
   await db.insertInto('devices').values({ user_id: userId, phone_key: phoneKey, created_at: '2025-01-01T00:00:00.000Z', last_seen_at: '2025-01-01T00:00:00.000Z' }).execute();
 }
 
-/** A merchant of an agent, created at an instant (business date taken in Asia/Shanghai). */
-export async function addMerchant(db: DB, ownerId: number, createdAt: string): Promise<number> {
-  const row = await db
-    .insertInto('merchants')
-    .values({ owner_id: ownerId, terminal_id: null, name: '测试商户', created_at: createdAt, created_date: businessDate(new Date(createdAt), TZ) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+const intake = (db: DB) => ({ db, config: { timeZone: TZ } });
+
+/** A merchant of an agent, taken on at an instant (business date in Asia/Shanghai), through the intake. */
+export async function addMerchant(db: DB, ownerId: number, createdAt: string, terminalId: number | null = null): Promise<number> {
+  const [id] = await db.transaction().execute((trx) => recordMerchants(intake(trx), [{ ownerId, terminalId, name: '测试商户', at: createdAt }]));
+  return id;
 }
 
-export async function addTransaction(db: DB, merchantId: number, amountFen: number, at: string): Promise<void> {
-  await db
-    .insertInto('transactions')
-    .values({ merchant_id: merchantId, terminal_id: null, amount_fen: amountFen, created_at: at, business_date: businessDate(new Date(at), TZ) })
-    .execute();
+export async function addTransaction(db: DB, merchantId: number, amountFen: number, at: string, tradeType = 1): Promise<void> {
+  await db.transaction().execute((trx) => recordTransactions(intake(trx), [{ merchantId, amountFen, at, tradeType }]));
 }
 
 export async function addEarning(db: DB, agentId: number, month: string, amountFen: number): Promise<void> {
   await db
-    .insertInto('earnings')
-    .values({ agent_id: agentId, kind: 1, title: `${month} 分润`, amount_fen: amountFen, business_month: month, business_date: `${month}-28`, created_at: `${month}-28T00:00:00.000Z` })
-    .execute();
+    .transaction()
+    .execute((trx) => recordEarnings(intake(trx), [{ agentId, kind: 1, title: `${month} 分润`, amountFen, date: `${month}-28`, at: `${month}-28T00:00:00.000Z` }]));
 }
 
 /** Logs in with a device the account already knows; returns the token. */

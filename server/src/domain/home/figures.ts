@@ -1,65 +1,32 @@
 import type { EarningsFigures, MonthFigures } from '@tavrix/contract';
 import type { DB } from '../../db/index.js';
-import { addMonths, monthStart } from '../../time.js';
+import { addMonths } from '../../time.js';
+import { sumTotalsByPeriod } from '../business/totals.js';
 import { toYuan } from '../money.js';
 
-/** The agent and everyone below in the team (closure rows, depth 0 included). */
-const teamOf = (db: DB, agentId: number, minDepth = 0) =>
-  db.selectFrom('user_ancestors').select('user_id').where('ancestor_id', '=', agentId).where('depth', '>=', minDepth);
-
 /**
- * A business month's figures for the agent's whole team (the agent included): merchants' transaction
- * amount in yuan, new partners (below the agent) and new merchants.
+ * The two home cards from kept totals, two indexed reads whatever the business's size:
+ * - this business month for the agent's whole team (the agent included): merchants' transaction
+ *   amount in yuan, new partners (below the agent) and new merchants;
+ * - last month's earnings (yuan) and their change against the month before, as a fraction rounded
+ *   to four places; 0 when the month before earned nothing.
  */
-export async function teamMonthFigures(db: DB, agentId: number, month: string): Promise<MonthFigures> {
-  const from = monthStart(month);
-  const to = monthStart(addMonths(month, 1));
-  const [trade, members, merchants] = await Promise.all([
-    db
-      .selectFrom('transactions')
-      .innerJoin('merchants', 'merchants.id', 'transactions.merchant_id')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('transactions.amount_fen'), eb.lit(0)).as('fen'))
-      .where('merchants.owner_id', 'in', teamOf(db, agentId))
-      .where('transactions.business_date', '>=', from)
-      .where('transactions.business_date', '<', to)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('id', 'in', teamOf(db, agentId, 1))
-      .where('created_date', '>=', from)
-      .where('created_date', '<', to)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('merchants')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('owner_id', 'in', teamOf(db, agentId))
-      .where('created_date', '>=', from)
-      .where('created_date', '<', to)
-      .executeTakeFirstOrThrow(),
+export async function homeFigures(db: DB, agentId: number, month: string): Promise<{ month: MonthFigures; earnings: EarningsFigures }> {
+  const [last, before] = [addMonths(month, -1), addMonths(month, -2)];
+  const [team, own] = await Promise.all([
+    sumTotalsByPeriod(db, { agentId, scope: 'team', grain: 'month', periods: [month] }),
+    sumTotalsByPeriod(db, { agentId, scope: 'own', grain: 'month', periods: [month, last, before] }),
   ]);
-  return { monTradNum: toYuan(trade.fen), monMemberC: Number(members.n), monTermiC: Number(merchants.n) };
-}
-
-async function earningsInMonth(db: DB, agentId: number, month: string): Promise<number> {
-  const row = await db
-    .selectFrom('earnings')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
-    .where('agent_id', '=', agentId)
-    .where('business_month', '=', month)
-    .executeTakeFirstOrThrow();
-  return Number(row.fen);
-}
-
-/**
- * Last month's earnings (yuan) and their change against the month before, as a fraction rounded to
- * four places; 0 when the month before earned nothing.
- */
-export async function lastMonthEarnings(db: DB, agentId: number, currentMonth: string): Promise<EarningsFigures> {
-  const [last, before] = await Promise.all([
-    earningsInMonth(db, agentId, addMonths(currentMonth, -1)),
-    earningsInMonth(db, agentId, addMonths(currentMonth, -2)),
-  ]);
-  const rate = before === 0 ? 0 : Math.round(((last - before) / before) * 10000) / 10000;
-  return { yesMonTolBouns: toYuan(last), bounsRate: rate };
+  const t = team.get(month)!;
+  const l = own.get(last)!.earning_fen;
+  const b = own.get(before)!.earning_fen;
+  return {
+    month: {
+      monTradNum: toYuan(t.trade_fen),
+      // The team's joiners include the agent itself in the month it joined.
+      monMemberC: t.new_agents - own.get(month)!.new_agents,
+      monTermiC: t.new_merchants,
+    },
+    earnings: { yesMonTolBouns: toYuan(l), bounsRate: b === 0 ? 0 : Math.round(((l - b) / b) * 10000) / 10000 },
+  };
 }

@@ -1,0 +1,191 @@
+import type { Config } from '../../config.js';
+import type { DB } from '../../db/index.js';
+import { businessDate, displayTime } from '../../time.js';
+import type { Services } from '../services.js';
+import { inTransaction } from '../transaction.js';
+import { addToTotals, type TotalsDelta } from './totals.js';
+
+/**
+ * Intake of business records: every transaction, new merchant, terminal activation and earning is
+ * written here together with the kept totals it adds to, in one database transaction. The batch forms
+ * take a context whose `db` is already a transaction (the seed's, or `inTransaction`'s); the single
+ * forms open one.
+ */
+export interface IntakeContext {
+  db: DB;
+  config: Pick<Config, 'timeZone'>;
+}
+
+const CHUNK = 500;
+const chunks = <T>(items: T[]): T[][] => {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+};
+/**
+ * Zone offsets per quarter hour of UTC (every zone's offset changes only at such boundaries), so a
+ * batch of records does not pay for a time-zone conversion each.
+ */
+const SLOT_MS = 15 * 60 * 1000;
+const offsets = new Map<string, number>();
+function dateOf(ctx: IntakeContext, at: string): string {
+  const ms = Date.parse(at);
+  if (Number.isNaN(ms)) throw new Error(`not an instant: ${at}`);
+  const slot = Math.floor(ms / SLOT_MS) * SLOT_MS;
+  const key = `${ctx.config.timeZone}|${slot}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const local = businessDate(new Date(slot), ctx.config.timeZone);
+    const time = displayTime(new Date(slot), ctx.config.timeZone).slice(11);
+    offset = Date.parse(`${local}T${time}Z`) - slot;
+    if (offsets.size > 100_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return new Date(ms + offset).toISOString().slice(0, 10);
+}
+
+async function productsOfTerminals(db: DB, terminalIds: number[]): Promise<Map<number, { productId: number; ownerId: number }>> {
+  const map = new Map<number, { productId: number; ownerId: number }>();
+  for (const ids of chunks([...new Set(terminalIds)])) {
+    const rows = await db.selectFrom('terminals').select(['id', 'product_id', 'owner_id']).where('id', 'in', ids).execute();
+    for (const r of rows) map.set(Number(r.id), { productId: Number(r.product_id), ownerId: Number(r.owner_id) });
+  }
+  return map;
+}
+
+export interface TransactionIntake {
+  merchantId: number;
+  amountFen: number;
+  /** the instant, UTC ISO */
+  at: string;
+  /** `transaction_types.id`; 1 when not given */
+  tradeType?: number;
+}
+
+/**
+ * Records merchants' transactions: each counts for the merchant's owner, under the product of the
+ * merchant's terminal, on its business date.
+ */
+export async function recordTransactions(ctx: IntakeContext, items: TransactionIntake[]): Promise<void> {
+  const merchants = new Map<number, { ownerId: number; terminalId: number | null }>();
+  for (const ids of chunks([...new Set(items.map((i) => i.merchantId))])) {
+    const rows = await ctx.db.selectFrom('merchants').select(['id', 'owner_id', 'terminal_id']).where('id', 'in', ids).execute();
+    for (const r of rows) merchants.set(Number(r.id), { ownerId: Number(r.owner_id), terminalId: r.terminal_id === null ? null : Number(r.terminal_id) });
+  }
+  const terminals = await productsOfTerminals(ctx.db, [...merchants.values()].flatMap((m) => (m.terminalId === null ? [] : [m.terminalId])));
+  const rows = [];
+  const deltas: TotalsDelta[] = [];
+  for (const item of items) {
+    const merchant = merchants.get(item.merchantId);
+    if (!merchant) throw new Error(`no merchant ${item.merchantId}`);
+    if (!Number.isSafeInteger(item.amountFen)) throw new Error('amount must be whole fen');
+    const productId = merchant.terminalId === null ? 0 : (terminals.get(merchant.terminalId)?.productId ?? 0);
+    const date = dateOf(ctx, item.at);
+    const tradeType = item.tradeType ?? 1;
+    rows.push({ merchant_id: item.merchantId, terminal_id: merchant.terminalId, amount_fen: item.amountFen, created_at: item.at, business_date: date, trade_type: tradeType, product_id: productId });
+    deltas.push({ agentId: merchant.ownerId, date, productId, tradeType, figures: { trade_fen: item.amountFen, trade_count: 1 } });
+  }
+  for (const part of chunks(rows)) await ctx.db.insertInto('transactions').values(part).execute();
+  await addToTotals(ctx.db, deltas);
+}
+
+export interface MerchantIntake {
+  ownerId: number;
+  terminalId: number | null;
+  name: string;
+  contactName?: string;
+  mobile?: string;
+  /** the instant the merchant was taken on, UTC ISO */
+  at: string;
+}
+
+/** Records new merchants; returns their ids in the order given. */
+export async function recordMerchants(ctx: IntakeContext, items: MerchantIntake[]): Promise<number[]> {
+  const terminals = await productsOfTerminals(ctx.db, items.flatMap((m) => (m.terminalId === null ? [] : [m.terminalId])));
+  const ids: number[] = [];
+  const deltas: TotalsDelta[] = [];
+  for (const m of items) {
+    const date = dateOf(ctx, m.at);
+    const row = await ctx.db
+      .insertInto('merchants')
+      .values({ owner_id: m.ownerId, terminal_id: m.terminalId, name: m.name, contact_name: m.contactName ?? '', mobile: m.mobile ?? '', created_at: m.at, created_date: date })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(Number(row.id));
+    const productId = m.terminalId === null ? 0 : (terminals.get(m.terminalId)?.productId ?? 0);
+    deltas.push({ agentId: m.ownerId, date, productId, figures: { new_merchants: 1 } });
+  }
+  await addToTotals(ctx.db, deltas);
+  return ids;
+}
+
+export interface ActivationIntake {
+  terminalId: number;
+  /** the instant of activation, UTC ISO */
+  at: string;
+}
+
+/**
+ * Records terminal activations: the terminal becomes activated (state 1) and counts for its owner
+ * under its product. A terminal already activated is left as it is and not counted again.
+ */
+export async function recordActivations(ctx: IntakeContext, items: ActivationIntake[]): Promise<number> {
+  const deltas: TotalsDelta[] = [];
+  for (const a of items) {
+    const row = await ctx.db
+      .updateTable('terminals')
+      .set({ state: 1, activated_at: a.at })
+      .where('id', '=', a.terminalId)
+      .where('state', '!=', 1)
+      .returning(['owner_id', 'product_id'])
+      .executeTakeFirst();
+    if (!row) continue;
+    deltas.push({ agentId: Number(row.owner_id), date: dateOf(ctx, a.at), productId: Number(row.product_id), figures: { activations: 1 } });
+  }
+  await addToTotals(ctx.db, deltas);
+  return deltas.length;
+}
+
+export interface EarningIntake {
+  agentId: number;
+  /** 1 profit share, 2 activation reward, 3 team bonus */
+  kind: number;
+  title: string;
+  amountFen: number;
+  /** business date it is booked on, 'yyyy-MM-dd'; its month is the earning's month */
+  date: string;
+  /** the instant it was booked, UTC ISO */
+  at: string;
+}
+
+/** Records earnings; each counts for its agent on its business date. */
+export async function recordEarnings(ctx: IntakeContext, items: EarningIntake[]): Promise<void> {
+  const rows = items.map((e) => {
+    if (!Number.isSafeInteger(e.amountFen)) throw new Error('amount must be whole fen');
+    return { agent_id: e.agentId, kind: e.kind, title: e.title, amount_fen: e.amountFen, business_month: e.date.slice(0, 7), business_date: e.date, created_at: e.at };
+  });
+  for (const part of chunks(rows)) await ctx.db.insertInto('earnings').values(part).execute();
+  await addToTotals(ctx.db, items.map((e) => ({ agentId: e.agentId, date: e.date, figures: { earning_fen: e.amountFen } })));
+}
+
+/** Counts a new agent for itself and every team above it, on the business date it joined. */
+export async function recordNewAgent(db: DB, userId: number): Promise<void> {
+  const user = await db.selectFrom('users').select('created_date').where('id', '=', userId).executeTakeFirstOrThrow();
+  await addToTotals(db, [{ agentId: userId, date: user.created_date, figures: { new_agents: 1 } }]);
+}
+
+/**
+ * Intake transactions queue on one key (PostgreSQL advisory lock): each adds to the team rows of every
+ * agent above, so two at once in one team would otherwise conflict and retry under serialisable
+ * isolation. Each holds the lock for a few small writes.
+ */
+const TOTALS_KEY = { key: 'business-totals' };
+
+/** One transaction, with its totals, in a transaction of its own. */
+export const recordTransaction = (svc: Services, item: TransactionIntake) => inTransaction(svc, (tx) => recordTransactions(tx, [item]), TOTALS_KEY);
+/** One new merchant, with its totals; returns its id. */
+export const recordMerchant = async (svc: Services, item: MerchantIntake) => (await inTransaction(svc, (tx) => recordMerchants(tx, [item]), TOTALS_KEY))[0];
+/** One activation, with its totals; whether it counted (false when the terminal was activated already). */
+export const recordActivation = async (svc: Services, item: ActivationIntake) => (await inTransaction(svc, (tx) => recordActivations(tx, [item]), TOTALS_KEY)) === 1;
+/** One earning, with its totals. */
+export const recordEarning = (svc: Services, item: EarningIntake) => inTransaction(svc, (tx) => recordEarnings(tx, [item]), TOTALS_KEY);

@@ -1,0 +1,158 @@
+import { sql } from 'kysely';
+import type { DB } from '../../db/index.js';
+import type { TotalsTable } from '../../db/schema.js';
+
+/** The kept figures of a totals row, in the units stored. */
+export const MEASURES = ['trade_fen', 'trade_count', 'activations', 'new_merchants', 'new_agents', 'earning_fen'] as const;
+export type Measure = (typeof MEASURES)[number];
+export type Figures = Record<Measure, number>;
+
+/** What one business record adds to the totals of its agent on its business date. */
+export interface TotalsDelta {
+  agentId: number;
+  /** business date 'yyyy-MM-dd' */
+  date: string;
+  productId?: number;
+  tradeType?: number;
+  figures: Partial<Figures>;
+}
+
+type TotalsTableName = 'daily_totals' | 'monthly_totals' | 'team_daily_totals' | 'team_monthly_totals';
+type Row = Omit<TotalsTable, Measure> & Figures;
+
+const emptyFigures = (): Figures => ({ trade_fen: 0, trade_count: 0, activations: 0, new_merchants: 0, new_agents: 0, earning_fen: 0 });
+
+/** Adds deltas into rows keyed by agent, period, product and type. */
+function accumulate(into: Map<string, Row>, agentId: number, period: string, d: TotalsDelta): void {
+  const productId = d.productId ?? 0;
+  const tradeType = d.tradeType ?? 0;
+  const key = `${agentId}|${period}|${productId}|${tradeType}`;
+  let row = into.get(key);
+  if (!row) {
+    row = { agent_id: agentId, period, product_id: productId, trade_type: tradeType, ...emptyFigures() };
+    into.set(key, row);
+  }
+  for (const m of MEASURES) row[m] += d.figures[m] ?? 0;
+}
+
+/** Upserts rows, adding to what a row holds already; in key order, so concurrent writers lock alike. */
+async function upsert(db: DB, table: TotalsTableName, rows: Map<string, Row>): Promise<void> {
+  const sorted = [...rows.values()].sort(
+    (a, b) => a.agent_id - b.agent_id || (a.period < b.period ? -1 : a.period > b.period ? 1 : 0) || a.product_id - b.product_id || a.trade_type - b.trade_type,
+  );
+  const add = Object.fromEntries(MEASURES.map((m) => [m, sql`${sql.ref(`${table}.${m}`)} + excluded.${sql.ref(m)}`]));
+  for (let i = 0; i < sorted.length; i += 500) {
+    await db
+      .insertInto(table)
+      .values(sorted.slice(i, i + 500))
+      .onConflict((oc) => oc.columns(['agent_id', 'period', 'product_id', 'trade_type']).doUpdateSet(add as any))
+      .execute();
+  }
+}
+
+/**
+ * Adds business records to the kept totals: the agent's own daily and monthly rows, and the team
+ * rows of the agent and of every agent above it (from the closure table). Call it in the transaction
+ * that writes the records themselves, so records and totals never disagree.
+ */
+export async function addToTotals(db: DB, deltas: TotalsDelta[]): Promise<void> {
+  if (deltas.length === 0) return;
+  const agents = [...new Set(deltas.map((d) => d.agentId))];
+  const ancestors = new Map<number, number[]>();
+  for (let i = 0; i < agents.length; i += 500) {
+    const rows = await db
+      .selectFrom('user_ancestors')
+      .select(['ancestor_id', 'user_id'])
+      .where('user_id', 'in', agents.slice(i, i + 500))
+      .execute();
+    for (const r of rows) {
+      const list = ancestors.get(Number(r.user_id)) ?? [];
+      list.push(Number(r.ancestor_id));
+      ancestors.set(Number(r.user_id), list);
+    }
+  }
+  const own = { day: new Map<string, Row>(), month: new Map<string, Row>() };
+  const team = { day: new Map<string, Row>(), month: new Map<string, Row>() };
+  for (const d of deltas) {
+    const month = d.date.slice(0, 7);
+    accumulate(own.day, d.agentId, d.date, d);
+    accumulate(own.month, d.agentId, month, d);
+    // An agent outside the closure table still counts for its own team.
+    for (const head of ancestors.get(d.agentId) ?? [d.agentId]) {
+      accumulate(team.day, head, d.date, d);
+      accumulate(team.month, head, month, d);
+    }
+  }
+  await upsert(db, 'daily_totals', own.day);
+  await upsert(db, 'monthly_totals', own.month);
+  await upsert(db, 'team_daily_totals', team.day);
+  await upsert(db, 'team_monthly_totals', team.month);
+}
+
+export interface TotalsQuery {
+  agentId: number;
+  /** the agent's own business, or its team's (the agent included) */
+  scope: 'own' | 'team';
+  /** daily rows ('yyyy-MM-dd' bounds) or monthly rows ('yyyy-MM' bounds) */
+  grain: 'day' | 'month';
+  /** first period, included */
+  from: string;
+  /** last period, included */
+  to: string;
+}
+
+const tableOf = (q: TotalsQuery): TotalsTableName =>
+  q.scope === 'own' ? (q.grain === 'day' ? 'daily_totals' : 'monthly_totals') : q.grain === 'day' ? 'team_daily_totals' : 'team_monthly_totals';
+
+/** The figures of a period range summed: one indexed range read of the agent's rows. */
+export async function sumTotals(db: DB, q: TotalsQuery): Promise<Figures> {
+  const row = await db
+    .selectFrom(tableOf(q))
+    .select((eb) => MEASURES.map((m) => eb.fn.coalesce(eb.fn.sum<number>(m), eb.lit(0)).as(m)))
+    .where('agent_id', '=', q.agentId)
+    .where('period', '>=', q.from)
+    .where('period', '<=', q.to)
+    .executeTakeFirst();
+  const figures = emptyFigures();
+  for (const m of MEASURES) figures[m] = Number((row as Record<string, unknown> | undefined)?.[m] ?? 0);
+  return figures;
+}
+
+/** The rows of a period range (per period, product and type), for breakdowns by day, product or type. */
+export async function totalsRows(db: DB, q: TotalsQuery): Promise<Row[]> {
+  const rows = await db
+    .selectFrom(tableOf(q))
+    .selectAll()
+    .where('agent_id', '=', q.agentId)
+    .where('period', '>=', q.from)
+    .where('period', '<=', q.to)
+    .orderBy('period')
+    .orderBy('product_id')
+    .orderBy('trade_type')
+    .execute();
+  return rows.map((r) => {
+    const out = { agent_id: Number(r.agent_id), period: r.period, product_id: Number(r.product_id), trade_type: Number(r.trade_type), ...emptyFigures() };
+    for (const m of MEASURES) out[m] = Number(r[m]);
+    return out;
+  });
+}
+
+/** The figures of each of some periods (all of one grain), summed per period: one indexed read. */
+export async function sumTotalsByPeriod(
+  db: DB,
+  q: Omit<TotalsQuery, 'from' | 'to'> & { periods: string[] },
+): Promise<Map<string, Figures>> {
+  const rows = await db
+    .selectFrom(tableOf({ ...q, from: '', to: '' }))
+    .select((eb) => ['period', ...MEASURES.map((m) => eb.fn.sum<number>(m).as(m))])
+    .where('agent_id', '=', q.agentId)
+    .where('period', 'in', q.periods)
+    .groupBy('period')
+    .execute();
+  const out = new Map(q.periods.map((p) => [p, emptyFigures()]));
+  for (const r of rows as Record<string, unknown>[]) {
+    const figures = out.get(String(r.period))!;
+    for (const m of MEASURES) figures[m] = Number(r[m] ?? 0);
+  }
+  return out;
+}

@@ -1,0 +1,21 @@
+import type { AccountRecord } from '@tavrix/contract';
+import { toYuan } from '../money.js';
+import type { Services } from '../services.js';
+
+/** The agent's wallet accounts (`u_Account`), in account-number order, amounts in yuan. */
+export async function walletAccounts(svc: Services, userId: number): Promise<AccountRecord[]> {
+  const rows = await svc.db.selectFrom('wallet_accounts').selectAll().where('user_id', '=', userId).orderBy('a_no').execute();
+  return rows.map((a) => ({ name: a.name, a_No: Number(a.a_no), amout: toYuan(a.available_fen), amout2: toYuan(a.total_fen) }));
+}
+
+/** Whether any of the agent's wallet accounts still holds money. */
+export async function holdsMoney(svc: Services, userId: number): Promise<boolean> {
+  const row = await svc.db
+    .selectFrom('wallet_accounts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('available_fen', '>', 0), eb('total_fen', '>', 0)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,136 @@
+import type { Insertable } from 'kysely';
+import type { Clock } from '../clock.js';
+import type { Config } from '../config.js';
+import type { DB } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { addDays, businessDate, zonedToInstant } from '../time.js';
+import { GIVEN, SURNAMES } from './catalog.js';
+import { Rng } from './random.js';
+
+export interface SeedSummary {
+  agents: number;
+  terminals: number;
+  merchants: number;
+  transactions: number;
+}
+
+export interface Agent {
+  id: number;
+  mobile: string;
+  createdDate: string;
+  /** this agent first, then sponsor, then the sponsor's sponsor ... */
+  chain: number[];
+}
+
+export interface MerchantPlan {
+  ownerId: number;
+  terminalId: number;
+  merchantId: number;
+  createdDate: string;
+  /** the instant the terminal was bound to the merchant */
+  createdAt: string;
+  active: boolean;
+}
+
+/**
+ * What the seed steps share: the transaction they write in (`db`), the settings, one random
+ * generator (so the demo is the same for the same day), the business dates, and what earlier steps
+ * made for later ones.
+ */
+export interface SeedContext {
+  db: DB;
+  config: Config;
+  clock: Clock;
+  rng: Rng;
+  scale: number;
+  now: Date;
+  nowIso: string;
+  today: string;
+  thisMonth: string;
+  yearAgo: string;
+  summary: SeedSummary;
+  productIds: number[];
+  /** benefit number of the catalogue -> picture id */
+  benefitIds: Map<number, number>;
+  agents: Agent[];
+  demo?: Agent;
+  usedMobiles: Set<string>;
+  merchants: MerchantPlan[];
+  /** transaction fen per owner and month, and activations per owner and month, for the earnings */
+  turnover: Map<number, Map<string, number>>;
+  activations: Map<number, Map<string, number>>;
+  /** earnings per agent and wallet account, in total and of the last two months */
+  earned: Map<string, { fen: number; recentFen: number }>;
+  /** the demo agent's monthly profit-share titles and amounts, for its messages */
+  demoProfitShares: { title: string; fen: number; date: string; month: string }[];
+}
+
+export function seedContext(db: DB, config: Config, clock: Clock): SeedContext {
+  const now = clock.now();
+  const today = businessDate(now, config.timeZone);
+  return {
+    db,
+    config,
+    clock,
+    rng: new Rng(20260101),
+    scale: Math.max(0.05, config.seedScale),
+    now,
+    nowIso: now.toISOString(),
+    today,
+    thisMonth: today.slice(0, 7),
+    yearAgo: addDays(today, -365),
+    summary: { agents: 0, terminals: 0, merchants: 0, transactions: 0 },
+    productIds: [],
+    benefitIds: new Map(),
+    agents: [],
+    usedMobiles: new Set([config.demoMobile]),
+    merchants: [],
+    turnover: new Map(),
+    activations: new Map(),
+    earned: new Map(),
+    demoProfitShares: [],
+  };
+}
+
+export async function insertMany<T extends keyof Database>(db: DB, table: T, rows: Insertable<Database[T]>[], perStatement = 1000): Promise<void> {
+  for (let i = 0; i < rows.length; i += perStatement) {
+    await db.insertInto(table).values(rows.slice(i, i + perStatement) as any).execute();
+  }
+}
+
+/** A stored instant on a business date at a random time of day; never later than now. */
+export function instantOn(s: SeedContext, date: string, fromHour = 8, toHour = 21): string {
+  const { rng } = s;
+  const time = `${String(rng.int(fromHour, toHour)).padStart(2, '0')}:${String(rng.int(0, 59)).padStart(2, '0')}:${String(rng.int(0, 59)).padStart(2, '0')}`;
+  const at = zonedToInstant(date, time, s.config.timeZone);
+  return (at > s.now ? s.now : at).toISOString();
+}
+
+const MOBILE_PREFIXES = ['135', '136', '137', '139', '150', '151', '152', '158', '159', '186', '187', '188', '189', '177'];
+
+export function newMobile(s: SeedContext): string {
+  for (;;) {
+    const m = s.rng.pick(MOBILE_PREFIXES) + s.rng.digits(8);
+    if (!s.usedMobiles.has(m)) return s.usedMobiles.add(m), m;
+  }
+}
+
+export const personName = (rng: Rng) => rng.pick(SURNAMES) + rng.pick(GIVEN) + (rng.chance(0.6) ? rng.pick(GIVEN) : '');
+
+/** Whole days between two dates 'yyyy-MM-dd'. */
+export const daysBetween = (from: string, to: string) =>
+  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86400000);
+
+export const randomDate = (rng: Rng, from: string, to: string) => (from >= to ? to : addDays(from, rng.int(0, daysBetween(from, to))));
+
+/** A date in the range, more often near its start. */
+export const earlyDate = (rng: Rng, from: string, to: string) =>
+  from >= to ? to : addDays(from, Math.floor(Math.pow(rng.next(), 1.7) * (daysBetween(from, to) + 1)));
+
+export const laterOf = (a: string, b: string) => (a > b ? a : b);
+
+export function bump(map: Map<number, Map<string, number>>, owner: number, month: string, by: number): void {
+  const perMonth = map.get(owner) ?? new Map<string, number>();
+  perMonth.set(month, (perMonth.get(month) ?? 0) + by);
+  map.set(owner, perMonth);
+}
