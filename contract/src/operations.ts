@@ -12,6 +12,24 @@
  * service's route file of the family.
  */
 import type { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
+import type {
+  BillReply,
+  BillRequest,
+  BillRow,
+  BottomDataReply,
+  DetailsRequest,
+  EarningRow,
+  PagedRows,
+  PartnerRow,
+  PeriodRow,
+  ProfitCountReply,
+  ProfitEntry,
+  TerminalDataRequest,
+  TerminalDetailsReply,
+  TerminalDetailsRequest,
+  TopScoreReply,
+} from './data.js';
+import type { PageRequest } from './envelope.js';
 import type { HomeDataRequest, UserInfo } from './home.js';
 import type { UploadReply } from './upload.js';
 import type { AgreementRecord, LoginReply, LoginRequest, PublicHomeDataReply, PublicHomeDataRequest } from './userLogin.js';
@@ -91,6 +109,19 @@ export const api = {
   }),
   Home: family('Home', {
     User_HomeData: op<HomeDataRequest, UserInfo>()({ public: false }),
+    User_BottomData: op<Record<string, never>, BottomDataReply>()({ public: false }),
+    User_BottomDataDetails: op<DetailsRequest, PagedRows<PeriodRow>>()({ public: false }),
+    User_BottomDataDetails2: op<DetailsRequest, PagedRows<PeriodRow>>()({ public: false }),
+    User_ProfitCount: op<Record<string, never>, ProfitCountReply>()({ public: false }),
+    User_TOPScoreList: op<Record<string, never>, TopScoreReply>()({ public: false }),
+    User_TerminalData: op<TerminalDataRequest, PagedRows<PartnerRow>>()({ public: false }),
+    User_TerminalDetails: op<TerminalDetailsRequest, TerminalDetailsReply>()({ public: false }),
+  }),
+  Finance: family('Finance', {
+    User_MoonBounsList: op<PageRequest, PagedRows<EarningRow>>()({ public: false }),
+    User_SubBillingList: op<PageRequest, PagedRows<BillRow>>()({ public: false }),
+    User_SubBillingShow: op<BillRequest, BillReply>()({ public: false }),
+    User_BounsList: op<PageRequest, PagedRows<ProfitEntry>>()({ public: false }),
   }),
   Member: family('Member', {
     SendCode: op<MemberSendCodeRequest, undefined>()({ public: false }),

@@ -5,6 +5,8 @@
  */
 import { Type, type TSchema } from '@sinclair/typebox';
 import { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
+import { BillRequest, DetailsRequest, TerminalDataRequest, TerminalDetailsRequest } from './data.js';
+import { PageRequest } from './envelope.js';
 import { HomeDataRequest } from './home.js';
 import type { Api, RequestOf } from './operations.js';
 import { LoginRequest, PublicHomeDataRequest } from './userLogin.js';
@@ -30,7 +32,22 @@ type Mismatches<T extends SchemaTable> = {
 export const requestSchemas = {
   root: { SendCode: SendCodeRequest, SingleImageUpload: null },
   UserLogin: { Login: LoginRequest, User_HomeData: PublicHomeDataRequest, AgreementListByID: Empty },
-  Home: { User_HomeData: HomeDataRequest },
+  Home: {
+    User_HomeData: HomeDataRequest,
+    User_BottomData: Empty,
+    User_BottomDataDetails: DetailsRequest,
+    User_BottomDataDetails2: DetailsRequest,
+    User_ProfitCount: Empty,
+    User_TOPScoreList: Empty,
+    User_TerminalData: TerminalDataRequest,
+    User_TerminalDetails: TerminalDetailsRequest,
+  },
+  Finance: {
+    User_MoonBounsList: PageRequest,
+    User_SubBillingList: PageRequest,
+    User_SubBillingShow: BillRequest,
+    User_BounsList: PageRequest,
+  },
   Member: { SendCode: MemberSendCodeRequest },
   BuyMember: { AgreementListByID: Empty },
 } satisfies SchemaTable;

@@ -4,6 +4,7 @@ import { dialectOf, type Dialect } from './dialect.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { codeLimitsMigration } from './migrations/0002_code_limits.js';
 import { totalsMigration } from './migrations/0002_totals.js';
+import { dataMigration } from './migrations/0400_data.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -11,6 +12,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0001_initial', initialMigration(dialect)],
     ['0002_code_limits', codeLimitsMigration()],
     ['0002_totals', totalsMigration(dialect, timeZone)],
+    ['0400_data', dataMigration(timeZone)],
   ];
 }
 

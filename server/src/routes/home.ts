@@ -1,8 +1,16 @@
+import { bottomData, partnerDetail, partnerList, periodDetails, profitCount, topScores } from '../domain/data/figures.js';
 import { readUserInfo } from '../domain/home/userInfo.js';
 import { ok } from '../http/envelope.js';
 import type { FamilyHandlers } from '../http/operations.js';
 
-/** /api/Home/: the signed-in agent's home data. */
+/** /api/Home/: the signed-in agent's home data, figures, ranking and partners. */
 export const homeHandlers: FamilyHandlers<'Home'> = {
   User_HomeData: async ({ svc, body, agent }) => ok(await readUserInfo(svc, agent.userId, body.version_Origin)),
+  User_BottomData: async ({ svc, agent }) => ok(await bottomData(svc, agent.userId)),
+  User_BottomDataDetails: async ({ svc, body, agent }) => ok(await periodDetails(svc, 'own', agent.userId, body.d_Type, body.pageNo, body.pageSize)),
+  User_BottomDataDetails2: async ({ svc, body, agent }) => ok(await periodDetails(svc, 'partners', agent.userId, body.d_Type, body.pageNo, body.pageSize)),
+  User_ProfitCount: async ({ svc, agent }) => ok(await profitCount(svc, agent.userId)),
+  User_TOPScoreList: async ({ svc, agent }) => ok(await topScores(svc, agent.userId)),
+  User_TerminalData: async ({ svc, body, agent }) => ok(await partnerList(svc, agent.userId, body)),
+  User_TerminalDetails: async ({ svc, body, agent }) => ok(await partnerDetail(svc, agent.userId, body)),
 };

@@ -1,5 +1,6 @@
 import type { AllHandlers } from '../http/operations.js';
 import { buyMemberHandlers } from './buyMember.js';
+import { financeHandlers } from './finance.js';
 import { homeHandlers } from './home.js';
 import { memberHandlers } from './member.js';
 import { rootHandlers } from './root.js';
@@ -12,4 +13,5 @@ export const handlers: AllHandlers = {
   Home: homeHandlers,
   Member: memberHandlers,
   BuyMember: buyMemberHandlers,
+  Finance: financeHandlers,
 };

@@ -9,6 +9,7 @@ import { seedEarnings } from './steps/earnings.js';
 import { seedMessages } from './steps/messages.js';
 import { seedNotices } from './steps/notices.js';
 import { seedProducts } from './steps/products.js';
+import { seedProfitShares } from './steps/profitShares.js';
 import { seedSite } from './steps/site.js';
 import { seedTeam } from './steps/team.js';
 import { seedVersions } from './steps/versions.js';
@@ -39,6 +40,7 @@ export const SEED_STEPS: readonly [string, (s: SeedContext) => Promise<void>][] 
   ['accounts and team', seedTeam],
   ['terminals, merchants and transactions', seedBusiness],
   ['earnings', seedEarnings],
+  ['profit shares and bills', seedProfitShares],
   ['wallets', seedWallets],
   ['messages', seedMessages],
 ];
