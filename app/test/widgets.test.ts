@@ -68,8 +68,8 @@ describe('countdown', () => {
 
 describe('views found from their paths', () => {
   it('every view under pages/ that is a screen has its route, and loads by it', async () => {
-    const screens = builtRoutes().filter((r) => findRoute(r));
-    expect(screens.sort()).toEqual(['pages/agreement/agreement', 'pages/blank_page/blank_page', 'pages/login/login', 'pages/main/main']);
+    expect(builtRoutes().filter((r) => !findRoute(r))).toEqual([]);
+    expect(builtRoutes()).toEqual(expect.arrayContaining(['pages/agreement/agreement', 'pages/blank_page/blank_page', 'pages/login/login', 'pages/main/main', 'pages/data/data']));
   });
 
   it('a registered route without a view yet has none (the placeholder shows)', async () => {
