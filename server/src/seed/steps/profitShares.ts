@@ -36,7 +36,7 @@ export async function seedProfitShares(s: SeedContext): Promise<void> {
       ];
       for (const [shareKind, fromPartners, title, fen] of shares) {
         if (fen <= 0) continue;
-        earnings.push({ agentId: agent.id, kind: 1, shareKind, fromPartners, title, amountFen: fen, date, at: instantOn(s, date, 6, 7) });
+        earnings.push({ agentId: agent.id, kind: 1, shareKind, fromPartners, title, amountFen: fen, date, at: instantOn(s, date, 6, 7), productId: s.rng.pick(s.productIds) });
         const acc = s.earned.get(`${agent.id}:1`) ?? { fen: 0, recentFen: 0 };
         acc.fen += fen;
         if (month >= lastMonth) acc.recentFen += fen;
