@@ -44,7 +44,7 @@ function start(file: string, args: string[], onOutbox?: (line: string) => void):
 
 async function load(port: number, url: string, token: string, body: string, conns: number, duration = seconds) {
   const r = await autocannon({ url: `http://127.0.0.1:${port}${url}`, method: 'POST', headers: { 'content-type': 'application/json', token }, body, connections: conns, duration });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, mean: r.latency.average, errors: r.errors + r.timeouts + r.non2xx };
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(11);
@@ -93,13 +93,13 @@ try {
       }
       console.log(`${''.padEnd(16)}ratio    ${((service.rps / bare.rps) * 100).toFixed(1).padStart(8)}%   (${Buffer.byteLength(captured)} bytes)`);
       const one = await load(servicePort, op.path, token, body, 1, 3);
-      (single[op.name] ??= {})[scale] = `${one.p50.toFixed(2)} ms`;
+      (single[op.name] ??= {})[scale] = `${one.mean.toFixed(2)} ms`;
       children.pop()?.kill();
     }
     for (const child of children.splice(0)) child.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`\none request at a time, p50 (a period's cost against the number of transactions):`);
+  console.log(`\none request at a time, mean latency (a period's cost against the number of transactions):`);
   console.log(`${'operation'.padEnd(16)}${scales.map((s) => `SEED_SCALE ${s}`.padStart(16)).join('')}`);
   for (const [name, byScale] of Object.entries(single)) console.log(`${name.padEnd(16)}${scales.map((s) => byScale[s].padStart(16)).join('')}`);
 } finally {
