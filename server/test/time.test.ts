@@ -30,3 +30,25 @@ describe('business time in Asia/Shanghai', () => {
     expect(addMonths(month, delta)).toBe(expected);
   });
 });
+
+describe('local time from cached zone offsets', () => {
+  // Minute by minute around offset changes (daylight saving, half-hour and quarter-hour zones), the
+  // arithmetic agrees with Intl's own formatting.
+  it.each([
+    ['America/New_York', '2026-03-08T06:30:00Z'],
+    ['America/New_York', '2026-11-01T05:30:00Z'],
+    ['Australia/Adelaide', '2026-04-04T16:00:00Z'],
+    ['Asia/Kolkata', '2026-03-01T18:00:00Z'],
+    ['Pacific/Chatham', '2026-04-04T13:30:00Z'],
+    ['Asia/Shanghai', '2026-02-28T15:00:00Z'],
+  ])('%s around %s', (zone, around) => {
+    const intl = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    });
+    const start = Date.parse(around) - 90 * 60_000;
+    for (let m = 0; m <= 180; m++) {
+      const instant = new Date(start + m * 60_000 + 17_000);
+      expect(displayTime(instant, zone)).toBe(intl.format(instant));
+    }
+  });
+});

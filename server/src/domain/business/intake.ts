@@ -1,6 +1,6 @@
 import { DEFAULT_ASSESSMENT_TARGET_FEN, type Config } from '../../config.js';
 import type { DB } from '../../db/index.js';
-import { businessDate, displayTime } from '../../time.js';
+import { businessDate } from '../../time.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
 import { addToTotals, type TotalsDelta } from './totals.js';
@@ -22,27 +22,7 @@ const chunks = <T>(items: T[]): T[][] => {
   for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
   return out;
 };
-/**
- * Zone offsets per quarter hour of UTC (every zone's offset changes only at such boundaries), so a
- * batch of records does not pay for a time-zone conversion each.
- */
-const SLOT_MS = 15 * 60 * 1000;
-const offsets = new Map<string, number>();
-function dateOf(ctx: IntakeContext, at: string): string {
-  const ms = Date.parse(at);
-  if (Number.isNaN(ms)) throw new Error(`not an instant: ${at}`);
-  const slot = Math.floor(ms / SLOT_MS) * SLOT_MS;
-  const key = `${ctx.config.timeZone}|${slot}`;
-  let offset = offsets.get(key);
-  if (offset === undefined) {
-    const local = businessDate(new Date(slot), ctx.config.timeZone);
-    const time = displayTime(new Date(slot), ctx.config.timeZone).slice(11);
-    offset = Date.parse(`${local}T${time}Z`) - slot;
-    if (offsets.size > 100_000) offsets.clear();
-    offsets.set(key, offset);
-  }
-  return new Date(ms + offset).toISOString().slice(0, 10);
-}
+const dateOf = (ctx: IntakeContext, at: string) => businessDate(new Date(at), ctx.config.timeZone);
 
 async function productsOfTerminals(db: DB, terminalIds: number[]): Promise<Map<number, { productId: number; ownerId: number }>> {
   const map = new Map<number, { productId: number; ownerId: number }>();

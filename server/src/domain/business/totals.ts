@@ -154,21 +154,20 @@ export async function totalsRows(db: DB, q: TotalsQuery): Promise<Row[]> {
   });
 }
 
+const SUMS = sql.raw(MEASURES.map((m) => `sum(${m}) as ${m}`).join(', '));
+
 /** The figures of each of some periods (all of one grain), summed per period: one indexed read. */
 export async function sumTotalsByPeriod(
   db: DB,
   q: Omit<TotalsQuery, 'from' | 'to'> & { periods: string[] },
 ): Promise<Map<string, Figures>> {
-  const rows = await db
-    .selectFrom(tableOf({ ...q, from: '', to: '' }))
-    .select((eb) => ['period', ...MEASURES.map((m) => eb.fn.sum<number>(m).as(m))])
-    .where('agent_id', '=', q.agentId)
-    .where('period', 'in', q.periods)
-    .groupBy('period')
-    .execute();
+  // Written as one fixed text: on the home data's path the query builder cost more than the read.
+  const result = await sql<Record<string, unknown>>`select period, ${SUMS} from ${sql.table(tableOf({ ...q, from: '', to: '' }))}
+    where agent_id = ${q.agentId} and period in (${sql.join(q.periods)}) group by period`.execute(db);
   const out = new Map(q.periods.map((p) => [p, emptyFigures()]));
-  for (const r of rows as Record<string, unknown>[]) {
-    const figures = out.get(String(r.period))!;
+  for (const r of result.rows) {
+    const figures = out.get(String(r.period));
+    if (!figures) continue;
     for (const m of MEASURES) figures[m] = Number(r[m] ?? 0);
   }
   return out;
