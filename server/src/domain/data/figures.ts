@@ -25,8 +25,9 @@ const today = (svc: Services) => businessDate(svc.clock.now(), svc.config.timeZo
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 async function joinedDate(db: DB, agentId: number): Promise<string> {
-  const u = await db.selectFrom('users').select('created_date').where('id', '=', agentId).executeTakeFirstOrThrow();
-  return u.created_date;
+  const { rows } = await sql<{ created_date: string }>`select created_date from users where id = ${agentId}`.execute(db);
+  if (!rows[0]) throw new Error(`no user ${agentId}`);
+  return rows[0].created_date;
 }
 
 /**
@@ -66,11 +67,10 @@ interface Names {
 }
 
 export async function figuresNames(db: DB): Promise<Names> {
-  const [products, types] = await Promise.all([
-    db.selectFrom('products').select(['id', 'name']).execute(),
-    db.selectFrom('transaction_types').select(['id', 'title']).orderBy('sort').orderBy('id').execute(),
-  ]);
-  return { products: new Map(products.map((p) => [Number(p.id), p.name])), types: new Map(types.map((t) => [Number(t.id), t.title])) };
+  const { rows } = await sql<{ kind: string; id: number; name: string }>`select 'p' as kind, id, name from products
+    union all select 't' as kind, id, title as name from transaction_types`.execute(db);
+  const of = (kind: string) => new Map(rows.filter((r) => r.kind === kind).map((r) => [Number(r.id), r.name]));
+  return { products: of('p'), types: of('t') };
 }
 
 /** Per-product and per-type breakdown of some totals rows: products that traded, in product order. */

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { addDays, addMonths } from '../../time.js';
 import { emptyFigures, MEASURES, type Figures, type Measure } from '../business/totals.js';
@@ -29,14 +30,12 @@ const toFigures = (r: Record<string, unknown> | undefined): Figures => {
 };
 
 async function sumTable(db: DB, table: Table, agentId: number, from: string, to: string, productId?: number, measures: readonly Measure[] = MEASURES): Promise<Figures> {
-  let q = db
-    .selectFrom(table)
-    .select((eb) => measures.map((m) => eb.fn.coalesce(eb.fn.sum<number>(m), eb.lit(0)).as(m)))
-    .where('agent_id', '=', agentId)
-    .where('period', '>=', from)
-    .where('period', '<=', to);
-  if (productId !== undefined) q = q.where('product_id', '=', productId);
-  return toFigures((await q.executeTakeFirst()) as Record<string, unknown> | undefined);
+  // One plain statement: on these short reads the query builder costs more than the read itself.
+  const sums = sql.raw(measures.map((m) => `coalesce(sum(${m}), 0) as ${m}`).join(', '));
+  const product = productId === undefined ? sql`` : sql` and product_id = ${productId}`;
+  const { rows } = await sql<Record<string, unknown>>`select ${sums} from ${sql.table(table)}
+    where agent_id = ${agentId} and period >= ${from} and period <= ${to}${product}`.execute(db);
+  return toFigures(rows[0]);
 }
 
 const lastDayOf = (month: string) => addDays(`${addMonths(month, 1)}-01`, -1);
@@ -84,17 +83,12 @@ export async function sumAllAndMonth(db: DB, scope: Scope, agentId: number, mont
     const [team, own] = await Promise.all([sumAllAndMonth(db, 'team', agentId, month, measures), sumAllAndMonth(db, 'own', agentId, month, measures)]);
     return { all: subtract(team.all, own.all), month: subtract(team.month, own.month) };
   }
-  const row = (await db
-    .selectFrom(tables[scope].month)
-    .select((eb) =>
-      measures.flatMap((m) => [
-        eb.fn.coalesce(eb.fn.sum<number>(m), eb.lit(0)).as(`all_${m}`),
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('period', '=', month).then(eb.ref(m)).else(0).end()), eb.lit(0)).as(`month_${m}`),
-      ]),
-    )
-    .where('agent_id', '=', agentId)
-    .where('period', '<=', month)
-    .executeTakeFirst()) as Record<string, unknown> | undefined;
+  const sums = sql.join(
+    measures.map((m) => sql`coalesce(sum(${sql.ref(m)}), 0) as ${sql.ref(`all_${m}`)}, coalesce(sum(case when period = ${month} then ${sql.ref(m)} else 0 end), 0) as ${sql.ref(`month_${m}`)}`),
+  );
+  const { rows } = await sql<Record<string, unknown>>`select ${sums} from ${sql.table(tables[scope].month)}
+    where agent_id = ${agentId} and period <= ${month}`.execute(db);
+  const row = rows[0];
   const all = emptyFigures();
   const one = emptyFigures();
   for (const m of measures) {
@@ -108,14 +102,9 @@ export async function sumAllAndMonth(db: DB, scope: Scope, agentId: number, mont
 const ROW_MEASURES = ['trade_fen', 'trade_count', 'activations'] as const;
 
 async function rowsOf(db: DB, table: Table, agentId: number, from: string, to: string): Promise<FigureRow[]> {
-  const rows = await db
-    .selectFrom(table)
-    .select(['period', 'product_id', 'trade_type', ...ROW_MEASURES])
-    .where('agent_id', '=', agentId)
-    .where('period', '>=', from)
-    .where('period', '<=', to)
-    .execute();
-  return rows.map((r) => ({ period: r.period, product_id: Number(r.product_id), trade_type: Number(r.trade_type), ...toFigures(r as unknown as Record<string, unknown>) }));
+  const { rows } = await sql<Record<string, unknown>>`select period, product_id, trade_type, ${sql.raw(ROW_MEASURES.join(', '))}
+    from ${sql.table(table)} where agent_id = ${agentId} and period >= ${from} and period <= ${to}`.execute(db);
+  return rows.map((r) => ({ period: String(r.period), product_id: Number(r.product_id), trade_type: Number(r.trade_type), ...toFigures(r) }));
 }
 
 /**
