@@ -98,13 +98,23 @@ export async function sumAllAndMonth(db: DB, scope: Scope, agentId: number, mont
   return { all, month: one };
 }
 
+const ZERO: Figures = Object.freeze(emptyFigures());
+
 /** What the breakdowns read of a totals row. */
 const ROW_MEASURES = ['trade_fen', 'trade_count', 'activations'] as const;
 
 async function rowsOf(db: DB, table: Table, agentId: number, from: string, to: string): Promise<FigureRow[]> {
   const { rows } = await sql<Record<string, unknown>>`select period, product_id, trade_type, ${sql.raw(ROW_MEASURES.join(', '))}
     from ${sql.table(table)} where agent_id = ${agentId} and period >= ${from} and period <= ${to}`.execute(db);
-  return rows.map((r) => ({ period: String(r.period), product_id: Number(r.product_id), trade_type: Number(r.trade_type), ...toFigures(r) }));
+  return rows.map((r) => ({
+    ...ZERO,
+    period: String(r.period),
+    product_id: Number(r.product_id),
+    trade_type: Number(r.trade_type),
+    trade_fen: Number(r.trade_fen),
+    trade_count: Number(r.trade_count),
+    activations: Number(r.activations),
+  }));
 }
 
 /**
@@ -118,7 +128,9 @@ export async function figureRows(db: DB, scope: Scope, grain: 'day' | 'month', a
   const ownByKey = new Map(own.map((r) => [key(r), r]));
   return team.map((r) => {
     const mine = ownByKey.get(key(r));
-    return mine ? { ...r, ...subtract(r, mine) } : r;
+    return mine
+      ? { ...r, trade_fen: r.trade_fen - mine.trade_fen, trade_count: r.trade_count - mine.trade_count, activations: r.activations - mine.activations }
+      : r;
   });
 }
 
