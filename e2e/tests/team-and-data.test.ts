@@ -114,10 +114,49 @@ test('a partner detail narrowed by a custom period asks for that period', async 
   await page.getByRole('menuitem', { name: '自定义' }).tap();
   const popup = page.getByTestId('time-popup');
   await expect(popup.getByText('选择时间')).toBeVisible();
+  await expectAccessible(page, 'period picker');
   await popup.getByRole('button', { name: '确定' }).tap();
   const fields = (await asked).postDataJSON();
   const today = new Date();
   const text = `${today.getFullYear()}.${today.getMonth() + 1}.${today.getDate()}`;
   expect(fields).toMatchObject({ startingTime: text, end_Time: text });
   await expect(page.getByTestId('period-drop').filter({ visible: true })).toContainText(`${text}-${text}`);
+
+  await page.getByTestId('product-drop').filter({ visible: true }).tap();
+  await expect(page.getByRole('button', { name: '确认' })).toBeVisible();
+  await expectAccessible(page, 'product filter');
+  const narrowed = page.waitForRequest((r) => r.url().endsWith('/api/Home/User_TerminalDetails') && 'product_ID' in (r.postDataJSON() ?? {}));
+  await page.locator('.product').filter({ visible: true }).first().tap();
+  await page.getByRole('button', { name: '确认' }).tap();
+  expect((await narrowed).postDataJSON()).toMatchObject({ startingTime: text, end_Time: text });
+});
+
+test('the earnings, the bills and a bill, the entries, the ranking and the partners\' detail read well', async () => {
+  await page.goto('/#/pages/data/my_earning');
+  await expect(page.getByTestId('earning-row').filter({ visible: true }).first()).toContainText('结算款收益(元)');
+  await expectAccessible(page, 'earnings');
+
+  await page.goto('/#/pages/data/profit_bill');
+  const bill = page.getByTestId('bill-row').filter({ visible: true }).first();
+  await expect(bill).toContainText('结算款');
+  await expectAccessible(page, 'profit bills');
+  const amount = (await bill.locator('.amount').innerText()).trim();
+  await bill.tap();
+  await expect(page.getByText('分润收入明细')).toBeVisible();
+  await expect(page.locator('.hero-amount').filter({ visible: true })).toHaveText(amount);
+  await expect(page.getByText('四项总计')).toBeVisible();
+  await expectAccessible(page, 'bill detail');
+
+  await page.goto('/#/pages/performance/detail');
+  await expect(page.getByTestId('entry-row').filter({ visible: true }).first()).toContainText('分润类型：');
+  await expectAccessible(page, 'profit-share entries');
+
+  await page.goto('/#/pages/rank_list/rank_list');
+  await expect(page.getByText('激活排行榜')).toBeVisible();
+  await expect(page.getByText('排名')).toBeVisible();
+  await expectAccessible(page, 'ranking');
+
+  await page.goto('/#/pages/data/team_data_detail');
+  await expect(page.getByTestId('period-row').filter({ visible: true }).first()).toBeVisible();
+  await expectAccessible(page, 'partners\' performance detail');
 });
