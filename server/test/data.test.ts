@@ -26,7 +26,7 @@ const data = async (op: string, body: object = {}) => {
  *   a: product P1 terminal, 1000.00 yuan on 2026-03-15 (swipe) and 200.00 on 2026-03-14 (scan),
  *      500.00 on 2026-02-10; activated 2026-03-15; second terminal P2 in stock.
  *   b: P2 terminal, 300.00 on 2026-03-01, activated 2026-03-01; 10 terminals of which 6 active.
- *   c: P1 terminal, 50.00 on 2026-03-15; x: 9999.00 on 2026-03-15.
+ *   c: P1 terminal, 50.00 on 2026-03-15, activated 2026-02-10; x: 9999.00 on 2026-03-15.
  */
 beforeAll(async () => {
   t = await createTestApp({ env: { ASSESSMENT_TARGET_YUAN: '250' } });
@@ -69,6 +69,7 @@ beforeAll(async () => {
       { terminalId: ta, at: '2026-03-15T01:00:00.000Z' },
       { terminalId: tb, at: '2026-03-01T01:00:00.000Z' },
       ...more.slice(0, 5).map((id) => ({ terminalId: id, at: '2026-03-02T01:00:00.000Z' })),
+      { terminalId: tc, at: '2026-02-10T01:00:00.000Z' },
     ]),
   );
   // Profit shares: a's own 交易分润 in Feb and March, a partner 机构合伙人 share in Feb, an activation cashback.
@@ -129,6 +130,16 @@ describe('partners', () => {
     expect((await list(1))[0]).toMatchObject({ u_Name: '王小明', sU_Level: '银牌伙伴', t_Name: '明远团队', aveNum: 300, actTermiC: 6, tolTermiC: 10 });
   });
 
+  it('keeps the partners at risk (under 70% activated, or no terminal) and orders by the month\'s turnover', async () => {
+    const page = async (extra: object) =>
+      (await data('Home/User_TerminalData', { pageSize: 10, pageNo: 1, relationship_Bind: 2, volumeOrder: -1, activOrder: -1, isRisk: false, ...extra })).data.map((p: any) => p.user_ID);
+    // b holds 10 with 6 active, c 1 active, d none
+    expect(await page({ isRisk: true })).toEqual([ids.b, ids.d]);
+    expect(await page({ volumeOrder: 1 })).toEqual([ids.b, ids.c, ids.d]);
+    expect(await page({ volumeOrder: 0 })).toEqual([ids.d, ids.c, ids.b]);
+    expect(await page({ activOrder: 1 })).toEqual([ids.b, ids.c, ids.d]);
+  });
+
   it.each([
     ['王小', [1]],
     ['0102', [2]],
@@ -160,7 +171,7 @@ describe('partners', () => {
       messages: '开始时间不能晚于结束时间',
     });
     const team = (await data('Home/User_TerminalDetails', { relationship_Bind: 1, iUser_ID: ids.b })).teamDetails[0];
-    expect(team).toEqual({ tolTermiC: 1, noActivaTermiC: 1, noActivTermiC: 0 });
+    expect(team).toEqual({ tolTermiC: 1, noActivaTermiC: 0, noActivTermiC: 1 });
   });
 
   it('reads the picker\'s dates, a day past the month\'s end as its last day', () => {
