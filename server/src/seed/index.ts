@@ -8,6 +8,7 @@ import { seedBusiness } from './steps/business.js';
 import { seedEarnings } from './steps/earnings.js';
 import { seedMessages } from './steps/messages.js';
 import { seedNotices } from './steps/notices.js';
+import { seedPartnerActivations } from './steps/partnerActivations.js';
 import { seedProducts } from './steps/products.js';
 import { seedProfitShares } from './steps/profitShares.js';
 import { seedSite } from './steps/site.js';
@@ -39,6 +40,7 @@ export const SEED_STEPS: readonly [string, (s: SeedContext) => Promise<void>][] 
   ['app versions', seedVersions],
   ['accounts and team', seedTeam],
   ['terminals, merchants and transactions', seedBusiness],
+  ['partners\' activations', seedPartnerActivations],
   ['earnings', seedEarnings],
   ['profit shares and bills', seedProfitShares],
   ['wallets', seedWallets],
