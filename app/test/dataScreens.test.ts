@@ -15,7 +15,7 @@ import { createRankListPage, medalOf } from '../src/pages/rank_list/rank_list';
 import { createTeamList, isRisk } from '../src/pages/team/components/team-list';
 import { createTeamDetailPage, percentText } from '../src/pages/team/team_detail';
 import { createTimePopup } from '../src/components/time-popup/time-popup';
-import { drawChartOption, tooltipLine, yAxisLabel } from '../src/components/draw-chart/draw-chart';
+import { chartOption, tooltipLine, yAxisLabel } from '../src/components/draw-chart/draw-chart';
 import { PROFIT_RING_CONFIG, ringOption } from '../src/components/ring-chart/ring-chart';
 import { navigator } from '../src/router/navigator';
 import { commit } from '../src/store';
@@ -280,7 +280,7 @@ describe('partner detail', () => {
     page.selectTimeType(page.data.leftSelectList[0], 0);
     expect(sent()).toHaveLength(1);
     page.selectTimeType(page.data.leftSelectList[1], 1);
-    expect(page.teamTimePopup.data.show).toBe(true);
+    expect(page.teamTimePopup.data.boolShow).toBe(true);
     page.teamTimePopup.selectBox(false);
     page.teamTimePopup.bindChange([page.teamTimePopup.data.years.length - 1, 1, 30]);
     page.teamTimePopup.selectTimeConfirm();
@@ -288,7 +288,7 @@ describe('partner detail', () => {
     expect(page.data.timeSelectTitle).toBe('2026.12.23-2026.2.31');
     expect(sent()[1]).toEqual({ relationship_Bind: 2, iUser_ID: 42, startingTime: '2026.12.23', end_Time: '2026.2.31' });
     page.selectTimeType(page.data.leftSelectList[1], 1);
-    expect(page.teamTimePopup.data.show).toBe(true);
+    expect(page.teamTimePopup.data.boolShow).toBe(true);
     page.selectTimeType(page.data.leftSelectList[0], 0);
     expect(sent()[2]).toEqual({ relationship_Bind: 2, iUser_ID: 42 });
   });
@@ -332,7 +332,7 @@ describe('period picker', () => {
     popup.bindChange([popup.data.years.indexOf(2026), 0, 4]);
     popup.selectTimeConfirm();
     expect(got).toEqual({ showPopup: false, time: '2026.12.23-2026.1.5' });
-    expect(popup.data.show).toBe(false);
+    expect(popup.data.boolShow).toBe(false);
   });
 });
 
@@ -344,7 +344,7 @@ describe('turnover chart', () => {
   ])('a tick at %d reads %s', (v, text) => expect(yAxisLabel(v)).toBe(text));
 
   it('draws one curved area series with seven categories in view', () => {
-    const o = drawChartOption({ date: ['03/15'], data: [350.5] });
+    const o = chartOption({ date: ['03/15'], data: [350.5] });
     expect(o.series[0]).toMatchObject({ name: '流水', type: 'line', smooth: true, color: '#D0B47F', areaStyle: { opacity: 0.2 }, lineStyle: { width: 2 } });
     expect(o.dataZoom[0]).toMatchObject({ startValue: 0, endValue: 6 });
     expect(tooltipLine('03/15', 350.5)).toBe('03/15 流水:350.5');

@@ -112,7 +112,7 @@ test('a partner detail narrowed by a custom period asks for that period', async 
   const asked = page.waitForRequest((r) => r.url().endsWith('/api/Home/User_TerminalDetails') && 'startingTime' in (r.postDataJSON() ?? {}));
   await page.getByTestId('period-drop').filter({ visible: true }).tap();
   await page.getByRole('menuitem', { name: '自定义' }).tap();
-  const popup = page.getByTestId('time-popup');
+  const popup = page.locator('.time-popup');
   await expect(popup.getByText('选择时间')).toBeVisible();
   await expectAccessible(page, 'period picker');
   await popup.getByRole('button', { name: '确定' }).tap();

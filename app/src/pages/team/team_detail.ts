@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PartnerDetail, PartnerTeamDetail } from '@tavrix/contract';
 import { api } from '@tavrix/contract/operations';
 import { post } from '../../common/request';
-import { createTimePopup, type TimeConfirm } from '../../components/time-popup/time-popup';
+import { createTimePopup, type TimeConfirmPayload } from '../../components/time-popup/time-popup';
 import { state } from '../../store';
 
 export interface PeriodChoice {
@@ -74,9 +74,9 @@ export function createTeamDetailPage() {
     );
   }
 
-  const teamTimePopup = createTimePopup((payload: TimeConfirm) => selectTimeConfirm(payload));
+  const teamTimePopup = createTimePopup((payload: TimeConfirmPayload) => selectTimeConfirm(payload));
 
-  function selectTimeConfirm(payload: TimeConfirm): void {
+  function selectTimeConfirm(payload: TimeConfirmPayload): void {
     data.timeSelectTitle = payload.time;
     const [start, end] = payload.time.split('-');
     data.startingTime = start ?? '';
