@@ -71,7 +71,7 @@ describe('views found from their paths', () => {
     const built = builtRoutes();
     // a view at a path the registry does not hold would never show: every one is a screen
     expect(built.filter((r) => !findRoute(r))).toEqual([]);
-    expect(built).toEqual(expect.arrayContaining(['pages/agreement/agreement', 'pages/blank_page/blank_page', 'pages/login/login', 'pages/main/main', 'pages/user/user']));
+    expect(built).toEqual(expect.arrayContaining(['pages/agreement/agreement', 'pages/blank_page/blank_page', 'pages/login/login', 'pages/main/main', 'pages/user/user', 'pages/data/data']));
     for (const route of ['pages/login/login', 'pages/user/user']) expect(await loadView(route)).not.toBeNull();
   });
 

@@ -1,6 +1,7 @@
 export * from './envelope.js';
 export * from './userLogin.js';
 export * from './home.js';
+export * from './data.js';
 export * from './codes.js';
 export * from './member.js';
 export * from './messages.js';

@@ -13,6 +13,24 @@
  */
 import type { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
 import type { ContactEditRequest, ContactRecord, RegionRecord } from './contacts.js';
+import type {
+  BillReply,
+  BillRequest,
+  BillRow,
+  BottomDataReply,
+  DetailsRequest,
+  EarningRow,
+  PagedRows,
+  PeriodRow,
+  ProfitCountReply,
+  ProfitEntry,
+  TerminalDataRequest,
+  TerminalDetailsReply,
+  TeamPartnerRow,
+  TerminalDetailsRequest,
+  TopScoreReply,
+} from './data.js';
+import type { PageRequest } from './envelope.js';
 import type { HomeDataRequest, UserInfo } from './home.js';
 import type {
   BackupMobileEditRequest,
@@ -145,6 +163,19 @@ export const api = {
   Home: family('Home', {
     User_HomeData: op<HomeDataRequest, UserInfo>()({ public: false }),
     User_Cancel: op<NoFields, undefined>()({ public: false }),
+    User_BottomData: op<Record<string, never>, BottomDataReply>()({ public: false }),
+    User_BottomDataDetails: op<DetailsRequest, PagedRows<PeriodRow>>()({ public: false }),
+    User_BottomDataDetails2: op<DetailsRequest, PagedRows<PeriodRow>>()({ public: false }),
+    User_ProfitCount: op<Record<string, never>, ProfitCountReply>()({ public: false }),
+    User_TOPScoreList: op<Record<string, never>, TopScoreReply>()({ public: false }),
+    User_TerminalData: op<TerminalDataRequest, PagedRows<TeamPartnerRow>>()({ public: false }),
+    User_TerminalDetails: op<TerminalDetailsRequest, TerminalDetailsReply>()({ public: false }),
+  }),
+  Finance: family('Finance', {
+    User_MoonBounsList: op<PageRequest, PagedRows<EarningRow>>()({ public: false }),
+    User_SubBillingList: op<PageRequest, PagedRows<BillRow>>()({ public: false }),
+    User_SubBillingShow: op<BillRequest, BillReply>()({ public: false }),
+    User_BounsList: op<PageRequest, PagedRows<ProfitEntry>>()({ public: false }),
   }),
   Member: family('Member', {
     SendCode: op<MemberSendCodeRequest, undefined>()({ public: false }),

@@ -6,6 +6,8 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { MemberSendCodeRequest, SendCodeRequest } from './codes.js';
 import { ContactEditRequest } from './contacts.js';
+import { BillRequest, DetailsRequest, TerminalDataRequest, TerminalDetailsRequest } from './data.js';
+import { PageRequest } from './envelope.js';
 import { HomeDataRequest } from './home.js';
 import {
   BackupMobileEditRequest,
@@ -55,7 +57,23 @@ export const requestSchemas = {
     User_Application: ApplicationRequest,
     User_FindPwd: FindPwdRequest,
   },
-  Home: { User_HomeData: HomeDataRequest, User_Cancel: Empty },
+  Home: {
+    User_HomeData: HomeDataRequest,
+    User_Cancel: Empty,
+    User_BottomData: Empty,
+    User_BottomDataDetails: DetailsRequest,
+    User_BottomDataDetails2: DetailsRequest,
+    User_ProfitCount: Empty,
+    User_TOPScoreList: Empty,
+    User_TerminalData: TerminalDataRequest,
+    User_TerminalDetails: TerminalDetailsRequest,
+  },
+  Finance: {
+    User_MoonBounsList: PageRequest,
+    User_SubBillingList: PageRequest,
+    User_SubBillingShow: BillRequest,
+    User_BounsList: PageRequest,
+  },
   Member: {
     SendCode: MemberSendCodeRequest,
     UserProfileEdit: ProfileEditRequest,

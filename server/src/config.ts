@@ -102,6 +102,8 @@ export interface Config {
   demoMobile: string;
   demoPassword: string;
   seedScale: number;
+  /** a terminal meets the assessment target once its merchants' turnover reaches this, fen */
+  assessmentTargetFen: number;
   smsProvider: string;
   logLevel: string;
   appDist: string;
@@ -118,6 +120,9 @@ export interface Config {
   /** home-data replies each process keeps ready (one per agent and platform) */
   homeCacheEntries: number;
 }
+
+/** Default assessment target: 10 000 yuan of turnover on a terminal. */
+export const DEFAULT_ASSESSMENT_TARGET_FEN = 1_000_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -284,6 +289,8 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPassword = text(env, 'DEMO_PASSWORD', 'Tavrix2026');
   // SEED_SCALE: multiplies the amount of demo data (partners, merchants, transactions).
   const seedScale = num(env, 'SEED_SCALE', 1);
+  // ASSESSMENT_TARGET_YUAN: turnover at which a terminal counts as meeting the assessment target (考核达标).
+  const assessmentTargetFen = Math.round(num(env, 'ASSESSMENT_TARGET_YUAN', DEFAULT_ASSESSMENT_TARGET_FEN / 100) * 100);
   // SMS_PROVIDER: "outbox" writes codes to the service's log instead of sending a text message.
   const smsProvider = text(env, 'SMS_PROVIDER', 'outbox');
   // LOG_LEVEL: pino level (fatal, error, warn, info, debug, trace, silent).
@@ -320,6 +327,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoMobile,
     demoPassword,
     seedScale,
+    assessmentTargetFen,
     smsProvider,
     logLevel,
     appDist,

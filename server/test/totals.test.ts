@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.js';
-import { loadConfig } from '../src/config.js';
+import { DEFAULT_ASSESSMENT_TARGET_FEN, loadConfig } from '../src/config.js';
 import { openSqlite, type DB } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { initialMigration } from '../src/db/migrations/0001_initial.js';
 import { verifyPassword } from '../src/domain/accounts/passwords.js';
 import { recordActivation, recordTransaction } from '../src/domain/business/intake.js';
-import { MEASURES, sumTotals, type Figures } from '../src/domain/business/totals.js';
+import { emptyFigures, MEASURES, sumTotals, type Figures } from '../src/domain/business/totals.js';
 import { invalidateSiteContent, readCommonData } from '../src/domain/home/commonData.js';
 import type { Services } from '../src/domain/services.js';
 import { seedDemo } from '../src/seed/index.js';
@@ -31,7 +31,7 @@ const open = async (env: Record<string, string> = {}) => {
 const servicesOf = (t: TestApp) => ({ db: t.db, config: t.config, clock: t.clock }) as unknown as Services;
 
 type Rows = Map<string, Figures>;
-const zero = (): Figures => ({ trade_fen: 0, trade_count: 0, activations: 0, new_merchants: 0, new_agents: 0, earning_fen: 0 });
+const zero = (): Figures => emptyFigures();
 const add = (rows: Rows, agent: number, period: string, product: number, type: number, f: Partial<Figures>) => {
   const key = `${agent}|${period}|${product}|${type}`;
   const row = rows.get(key) ?? zero();
@@ -49,7 +49,7 @@ async function expectTotalsMatchRecords(db: DB, timeZone: string) {
       .select(['merchants.owner_id', 'transactions.business_date', 'transactions.created_at', 'transactions.product_id', 'transactions.trade_type', 'transactions.amount_fen']).execute(),
     db.selectFrom('merchants').leftJoin('terminals', 'terminals.id', 'merchants.terminal_id').select(['merchants.owner_id', 'merchants.created_date', 'terminals.product_id']).execute(),
     db.selectFrom('terminals').select(['owner_id', 'activated_at', 'product_id']).where('state', '=', 1).execute(),
-    db.selectFrom('earnings').select(['agent_id', 'business_date', 'amount_fen']).execute(),
+    db.selectFrom('earnings').select(['agent_id', 'business_date', 'amount_fen', 'share_kind', 'origin', 'product_id']).execute(),
     db.selectFrom('users').select(['id', 'created_date']).execute(),
     db.selectFrom('user_ancestors').select(['ancestor_id', 'user_id']).execute(),
   ]);
@@ -60,8 +60,24 @@ async function expectTotalsMatchRecords(db: DB, timeZone: string) {
   }
   for (const m of merchants) add(own, m.owner_id, m.created_date, Number(m.product_id ?? 0), 0, { new_merchants: 1 });
   for (const t of terminals) add(own, t.owner_id, businessDate(new Date(t.activated_at!), timeZone), t.product_id, 0, { activations: 1 });
-  for (const e of earnings) add(own, e.agent_id, e.business_date, 0, 0, { earning_fen: Number(e.amount_fen) });
+  for (const e of earnings) {
+    const share = `${e.origin === 2 ? 'team_' : ''}share${e.share_kind}_fen` as keyof Figures;
+    add(own, e.agent_id, e.business_date, e.product_id, 0, { earning_fen: Number(e.amount_fen), [share]: Number(e.amount_fen) });
+  }
   for (const u of users) add(own, u.id, u.created_date, 0, 0, { new_agents: 1 });
+  // A terminal meets the assessment target on the day its turnover reaches it.
+  const terminalRows = await db.selectFrom('terminals').select(['id', 'owner_id', 'product_id']).execute();
+  const turnover = await db.selectFrom('transactions').select(['terminal_id', 'business_date', 'amount_fen']).where('terminal_id', 'is not', null).orderBy('business_date').orderBy('id').execute();
+  const byTerminal = new Map<number, typeof turnover>();
+  for (const r of turnover) byTerminal.set(r.terminal_id!, [...(byTerminal.get(r.terminal_id!) ?? []), r]);
+  for (const t of terminalRows) {
+    let fen = 0;
+    for (const r of byTerminal.get(t.id) ?? []) {
+      const next = fen + Number(r.amount_fen);
+      if (fen < DEFAULT_ASSESSMENT_TARGET_FEN && next >= DEFAULT_ASSESSMENT_TARGET_FEN) add(own, t.owner_id, r.business_date, t.product_id, 0, { assessed: 1 });
+      fen = next;
+    }
+  }
 
   const monthly: Rows = new Map();
   for (const [key, f] of own) {
@@ -230,6 +246,7 @@ describe('a database of the first schema', () => {
       await migrateToLatest(db, { timeZone: 'Asia/Shanghai' });
       await expectTotalsMatchRecords(db, 'Asia/Shanghai');
       expect(await sumTotals(db, { agentId: 1, scope: 'team', grain: 'month', from: '2026-03', to: '2026-03' })).toEqual({
+        ...emptyFigures(),
         trade_fen: 1349, trade_count: 3, activations: 1, new_merchants: 2, new_agents: 1, earning_fen: 0,
       });
     } finally {

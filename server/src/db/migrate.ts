@@ -7,6 +7,7 @@ import { totalsMigration } from './migrations/0002_totals.js';
 import { accountsMigration } from './migrations/0100_accounts.js';
 import { terminalsMerchantsMigration } from './migrations/0200_terminals_merchants.js';
 import { contactsVersionsMigration } from './migrations/0300_contacts_versions.js';
+import { dataMigration } from './migrations/0400_data.js';
 import { agentVersionsMigration } from './migrations/0500_agent_versions.js';
 
 /** Every migration in order; names sort as they run. */
@@ -18,6 +19,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0100_accounts', accountsMigration(dialect)],
     ['0200_terminals_merchants', terminalsMerchantsMigration(dialect)],
     ['0300_contacts_versions', contactsVersionsMigration(dialect)],
+    ['0400_data', dataMigration(timeZone)],
     ['0500_agent_versions', agentVersionsMigration(dialect)],
   ];
 }

@@ -254,6 +254,8 @@ export interface TerminalsTable {
   created_at: string;
   /** when the terminal came to its holder by allocation; null: held since it was created */
   transferred_at: string | null;
+  /** merchants' turnover on the terminal so far */
+  trade_fen: Generated<number>;
 }
 
 export interface MerchantsTable {
@@ -384,6 +386,40 @@ export interface TotalsTable {
   /** agents who joined (the agent itself in its own row on the day it joined) */
   new_agents: Generated<number>;
   earning_fen: Generated<number>;
+  /** terminals that met the assessment target */
+  assessed: Generated<number>;
+  /** profit share per kind from the agent's own business and from its partners' */
+  share1_fen: Generated<number>;
+  team_share1_fen: Generated<number>;
+  share2_fen: Generated<number>;
+  team_share2_fen: Generated<number>;
+  share3_fen: Generated<number>;
+  team_share3_fen: Generated<number>;
+  share4_fen: Generated<number>;
+  team_share4_fen: Generated<number>;
+  share5_fen: Generated<number>;
+  team_share5_fen: Generated<number>;
+  share6_fen: Generated<number>;
+  team_share6_fen: Generated<number>;
+}
+
+/** Kinds of profit share (`transac_Value`). */
+export interface ProfitShareKindsTable {
+  id: number;
+  name: string;
+}
+
+/** A settled month of an agent: the four shares of the bill, their total and what is left after tax. */
+export interface SettlementsTable {
+  agent_id: number;
+  month: string;
+  trade_share_fen: number;
+  partner_share_fen: number;
+  referral_fen: number;
+  elite_fen: number;
+  total_fen: number;
+  after_tax_fen: number;
+  settled_at: string;
 }
 
 export interface EarningsTable {
@@ -396,6 +432,12 @@ export interface EarningsTable {
   business_month: string;
   business_date: string;
   created_at: string;
+  /** profit-share kind 1..6 (`profit_share_kinds`) */
+  share_kind: Generated<number>;
+  /** 1 from the agent's own business, 2 from its partners' */
+  origin: Generated<number>;
+  /** product it was earned on; 0 for none */
+  product_id: Generated<number>;
 }
 
 export interface WalletAccountsTable {
@@ -479,6 +521,8 @@ export interface Database {
   team_daily_totals: TotalsTable;
   team_monthly_totals: TotalsTable;
   earnings: EarningsTable;
+  profit_share_kinds: ProfitShareKindsTable;
+  settlements: SettlementsTable;
   wallet_accounts: WalletAccountsTable;
   cart_items: CartItemsTable;
   uploads: UploadsTable;

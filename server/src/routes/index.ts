@@ -1,6 +1,7 @@
 import type { AllHandlers } from '../http/operations.js';
 import { buyMemberHandlers } from './buyMember.js';
 import { friendLogHandlers } from './friendLog.js';
+import { financeHandlers } from './finance.js';
 import { homeHandlers } from './home.js';
 import { memberHandlers } from './member.js';
 import { merchantHandlers } from './merchant.js';
@@ -22,4 +23,5 @@ export const handlers: AllHandlers = {
   Terminal: terminalHandlers,
   TerminalRate: terminalRateHandlers,
   Merchant: merchantHandlers,
+  Finance: financeHandlers,
 };

@@ -8,7 +8,9 @@ import { seedBusiness } from './steps/business.js';
 import { seedEarnings } from './steps/earnings.js';
 import { seedMessages } from './steps/messages.js';
 import { seedNotices } from './steps/notices.js';
+import { seedPartnerActivations } from './steps/partnerActivations.js';
 import { seedProducts } from './steps/products.js';
+import { seedProfitShares } from './steps/profitShares.js';
 import { seedSite } from './steps/site.js';
 import { seedTeam } from './steps/team.js';
 import { seedVersions } from './steps/versions.js';
@@ -42,7 +44,9 @@ export const SEED_STEPS: readonly [string, (s: SeedContext) => Promise<void>][] 
   ['app versions', seedVersions],
   ['accounts and team', seedTeam],
   ['terminals, merchants and transactions', seedBusiness],
+  ['partners\' activations', seedPartnerActivations],
   ['earnings', seedEarnings],
+  ['profit shares and bills', seedProfitShares],
   ['wallets', seedWallets],
   ['messages', seedMessages],
   ['terminal stock, allocations and fee rates', (s) => seedTerminals(s.db, s.config, s.clock)],

@@ -1,4 +1,4 @@
-import type { Config } from '../../config.js';
+import { DEFAULT_ASSESSMENT_TARGET_FEN, type Config } from '../../config.js';
 import type { DB } from '../../db/index.js';
 import { businessDate } from '../../time.js';
 import type { Services } from '../services.js';
@@ -13,7 +13,7 @@ import { addToTotals, type TotalsDelta } from './totals.js';
  */
 export interface IntakeContext {
   db: DB;
-  config: Pick<Config, 'timeZone'>;
+  config: Pick<Config, 'timeZone'> & Partial<Pick<Config, 'assessmentTargetFen'>>;
 }
 
 const CHUNK = 500;
@@ -66,7 +66,49 @@ export async function recordTransactions(ctx: IntakeContext, items: TransactionI
     deltas.push({ agentId: merchant.ownerId, date, productId, tradeType, figures: { trade_fen: item.amountFen, trade_count: 1 } });
   }
   for (const part of chunks(rows)) await ctx.db.insertInto('transactions').values(part).execute();
+  deltas.push(...(await addTerminalTurnover(ctx, rows)));
   await addToTotals(ctx.db, deltas);
+}
+
+/**
+ * Adds the transactions to their terminals' turnover; a terminal whose turnover reaches the assessment
+ * target with these counts as assessed for its owner, under its product, on the day it did.
+ */
+async function addTerminalTurnover(
+  ctx: IntakeContext,
+  rows: { terminal_id: number | null; amount_fen: number; business_date: string }[],
+): Promise<TotalsDelta[]> {
+  const target = ctx.config.assessmentTargetFen ?? DEFAULT_ASSESSMENT_TARGET_FEN;
+  const perTerminal = new Map<number, { fen: number; date: string }[]>();
+  for (const r of rows) {
+    if (r.terminal_id === null) continue;
+    const list = perTerminal.get(r.terminal_id) ?? [];
+    list.push({ fen: r.amount_fen, date: r.business_date });
+    perTerminal.set(r.terminal_id, list);
+  }
+  const ids = [...perTerminal.keys()].sort((a, b) => a - b);
+  const before = new Map<number, { fen: number; ownerId: number; productId: number }>();
+  for (const part of chunks(ids)) {
+    const found = await ctx.db.selectFrom('terminals').select(['id', 'trade_fen', 'owner_id', 'product_id']).where('id', 'in', part).execute();
+    for (const t of found) before.set(Number(t.id), { fen: Number(t.trade_fen), ownerId: Number(t.owner_id), productId: Number(t.product_id) });
+  }
+  const deltas: TotalsDelta[] = [];
+  for (const id of ids) {
+    const t = before.get(id);
+    if (!t) continue;
+    const items = perTerminal.get(id)!.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+    let fen = t.fen;
+    for (const item of items) {
+      if (fen < target && fen + item.fen >= target) deltas.push({ agentId: t.ownerId, date: item.date, productId: t.productId, figures: { assessed: 1 } });
+      fen += item.fen;
+    }
+    await ctx.db
+      .updateTable('terminals')
+      .set((eb) => ({ trade_fen: eb('trade_fen', '+', fen - t.fen) }))
+      .where('id', '=', id)
+      .execute();
+  }
+  return deltas;
 }
 
 export interface MerchantIntake {
@@ -130,6 +172,12 @@ export interface EarningIntake {
   agentId: number;
   /** 1 profit share, 2 activation reward, 3 team bonus */
   kind: number;
+  /** profit-share kind 1..6; by default 交易分润 for kind 1, 激活返现 for 2, 团队奖励 for 3 */
+  shareKind?: number;
+  /** from the partners' business rather than the agent's own */
+  fromPartners?: boolean;
+  /** the product it was earned on */
+  productId?: number;
   title: string;
   amountFen: number;
   /** business date it is booked on, 'yyyy-MM-dd'; its month is the earning's month */
@@ -138,14 +186,40 @@ export interface EarningIntake {
   at: string;
 }
 
-/** Records earnings; each counts for its agent on its business date. */
+const shareKindOf = (e: EarningIntake) => e.shareKind ?? (e.kind === 2 ? 2 : e.kind === 3 ? 6 : 1);
+
+/**
+ * Records earnings; each counts for its agent on its business date, in all and as profit share of its
+ * kind, from the agent's own business or from its partners'.
+ */
 export async function recordEarnings(ctx: IntakeContext, items: EarningIntake[]): Promise<void> {
   const rows = items.map((e) => {
     if (!Number.isSafeInteger(e.amountFen)) throw new Error('amount must be whole fen');
-    return { agent_id: e.agentId, kind: e.kind, title: e.title, amount_fen: e.amountFen, business_month: e.date.slice(0, 7), business_date: e.date, created_at: e.at };
+    const shareKind = shareKindOf(e);
+    if (!Number.isInteger(shareKind) || shareKind < 1 || shareKind > 6) throw new Error('profit-share kind must be 1 to 6');
+    return {
+      agent_id: e.agentId,
+      kind: e.kind,
+      title: e.title,
+      amount_fen: e.amountFen,
+      business_month: e.date.slice(0, 7),
+      business_date: e.date,
+      created_at: e.at,
+      share_kind: shareKind,
+      origin: e.fromPartners ? 2 : 1,
+      product_id: e.productId ?? 0,
+    };
   });
   for (const part of chunks(rows)) await ctx.db.insertInto('earnings').values(part).execute();
-  await addToTotals(ctx.db, items.map((e) => ({ agentId: e.agentId, date: e.date, figures: { earning_fen: e.amountFen } })));
+  await addToTotals(
+    ctx.db,
+    items.map((e) => ({
+      agentId: e.agentId,
+      date: e.date,
+      productId: e.productId ?? 0,
+      figures: { earning_fen: e.amountFen, [`${e.fromPartners ? 'team_' : ''}share${shareKindOf(e)}_fen`]: e.amountFen },
+    })),
+  );
 }
 
 /** Counts a new agent for itself and every team above it, on the business date it joined. */

@@ -3,7 +3,19 @@ import type { DB } from '../../db/index.js';
 import type { TotalsTable } from '../../db/schema.js';
 
 /** The kept figures of a totals row, in the units stored. */
-export const MEASURES = ['trade_fen', 'trade_count', 'activations', 'new_merchants', 'new_agents', 'earning_fen'] as const;
+export const MEASURES = [
+  'trade_fen',
+  'trade_count',
+  'activations',
+  'new_merchants',
+  'new_agents',
+  'earning_fen',
+  /** terminals that met the assessment target (counted on the day they did) */
+  'assessed',
+  /** profit share per kind 1..6 from the agent's own business (`share<k>_fen`) and from its partners' (`team_share<k>_fen`) */
+  'share1_fen', 'team_share1_fen', 'share2_fen', 'team_share2_fen', 'share3_fen', 'team_share3_fen',
+  'share4_fen', 'team_share4_fen', 'share5_fen', 'team_share5_fen', 'share6_fen', 'team_share6_fen',
+] as const;
 export type Measure = (typeof MEASURES)[number];
 export type Figures = Record<Measure, number>;
 
@@ -20,7 +32,7 @@ export interface TotalsDelta {
 type TotalsTableName = 'daily_totals' | 'monthly_totals' | 'team_daily_totals' | 'team_monthly_totals';
 type Row = Omit<TotalsTable, Measure> & Figures;
 
-const emptyFigures = (): Figures => ({ trade_fen: 0, trade_count: 0, activations: 0, new_merchants: 0, new_agents: 0, earning_fen: 0 });
+export const emptyFigures = (): Figures => Object.fromEntries(MEASURES.map((m) => [m, 0])) as Figures;
 
 /** Adds deltas into rows keyed by agent, period, product and type. */
 function accumulate(into: Map<string, Row>, agentId: number, period: string, d: TotalsDelta): void {
@@ -40,11 +52,16 @@ async function upsert(db: DB, table: TotalsTableName, rows: Map<string, Row>): P
   const sorted = [...rows.values()].sort(
     (a, b) => a.agent_id - b.agent_id || (a.period < b.period ? -1 : a.period > b.period ? 1 : 0) || a.product_id - b.product_id || a.trade_type - b.trade_type,
   );
-  const add = Object.fromEntries(MEASURES.map((m) => [m, sql`${sql.ref(`${table}.${m}`)} + excluded.${sql.ref(m)}`]));
-  for (let i = 0; i < sorted.length; i += 500) {
+  // Only the measures these records carry are written (the rest keep their default), so earlier
+  // schemas' migrations can add to the totals before later measures exist.
+  const used = MEASURES.filter((m) => sorted.some((r) => r[m] !== 0));
+  const add = Object.fromEntries(used.map((m) => [m, sql`${sql.ref(`${table}.${m}`)} + excluded.${sql.ref(m)}`]));
+  if (used.length === 0) return;
+  const values = sorted.map((r) => ({ agent_id: r.agent_id, period: r.period, product_id: r.product_id, trade_type: r.trade_type, ...Object.fromEntries(used.map((m) => [m, r[m]])) }));
+  for (let i = 0; i < values.length; i += 500) {
     await db
       .insertInto(table)
-      .values(sorted.slice(i, i + 500))
+      .values(values.slice(i, i + 500) as any)
       .onConflict((oc) => oc.columns(['agent_id', 'period', 'product_id', 'trade_type']).doUpdateSet(add as any))
       .execute();
   }

@@ -1,0 +1,342 @@
+import type {
+  MonthCard,
+  PartnerDetail,
+  TeamPartnerRow,
+  PartnerTeamDetail,
+  PeriodRow,
+  ProductFigure,
+  ProfitCountReply,
+  ProfitShare,
+  RankRow,
+  TerminalDataRequest,
+  TerminalDetailsRequest,
+} from '@tavrix/contract';
+import { sql } from 'kysely';
+import type { DB } from '../../db/index.js';
+import { PROFIT_SHARE_KINDS } from '../../db/migrations/0400_data.js';
+import { addDays, addMonths, businessDate } from '../../time.js';
+import type { Figures, Measure } from '../business/totals.js';
+import { toYuan } from '../money.js';
+import { Refusal } from '../refusal.js';
+import type { Services } from '../services.js';
+import { figureRows, readPeriod, sumAllAndMonth, sumDates, sumDay, type FigureRow } from './periods.js';
+
+const today = (svc: Services) => businessDate(svc.clock.now(), svc.config.timeZone);
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+async function joinedDate(db: DB, agentId: number): Promise<string> {
+  const { rows } = await sql<{ created_date: string }>`select created_date from users where id = ${agentId}`.execute(db);
+  if (!rows[0]) throw new Error(`no user ${agentId}`);
+  return rows[0].created_date;
+}
+
+/**
+ * `User_BottomData`: the agent's own figures and its partners' (its team less itself) for this month:
+ * turnover and new merchants of the month, merchants of all months, activations today. One statement
+ * of four indexed range reads (own and team, monthly and daily rows).
+ */
+export async function bottomData(svc: Services, agentId: number) {
+  const day = today(svc);
+  const month = day.slice(0, 7);
+  const branch = (scope: 'own' | 'team', table: 'monthly_totals' | 'team_monthly_totals' | 'daily_totals' | 'team_daily_totals', grain: 'month' | 'day') =>
+    grain === 'month'
+      ? sql`select ${sql.lit(scope)} as scope,
+            coalesce(sum(case when period = ${month} then trade_fen else 0 end), 0) as trade,
+            coalesce(sum(case when period = ${month} then new_merchants else 0 end), 0) as merchants_month,
+            coalesce(sum(new_merchants), 0) as merchants_all, 0 as activations
+          from ${sql.table(table)} where agent_id = ${agentId} and period <= ${month}`
+      : sql`select ${sql.lit(scope)} as scope, 0 as trade, 0 as merchants_month, 0 as merchants_all, coalesce(sum(activations), 0) as activations
+          from ${sql.table(table)} where agent_id = ${agentId} and period = ${day}`;
+  const { rows } = await sql<{ scope: string; trade: number; merchants_month: number; merchants_all: number; activations: number }>`
+    ${branch('own', 'monthly_totals', 'month')} union all ${branch('own', 'daily_totals', 'day')}
+    union all ${branch('team', 'team_monthly_totals', 'month')} union all ${branch('team', 'team_daily_totals', 'day')}`.execute(svc.db);
+  const sum = (scope: string, k: 'trade' | 'merchants_month' | 'merchants_all' | 'activations') =>
+    rows.filter((r) => r.scope === scope).reduce((acc, r) => acc + Number(r[k]), 0);
+  const card = (f: (k: 'trade' | 'merchants_month' | 'merchants_all' | 'activations') => number): MonthCard => ({
+    monTradNum: toYuan(f('trade')),
+    tolMerchant: f('merchants_all'),
+    todTermiC: f('activations'),
+    monMerchant: f('merchants_month'),
+  });
+  return { personData: [card((k) => sum('own', k))], teamData: [card((k) => sum('team', k) - sum('own', k))] };
+}
+
+interface Names {
+  products: Map<number, string>;
+  types: Map<number, string>;
+}
+
+export async function figuresNames(db: DB): Promise<Names> {
+  const { rows } = await sql<{ kind: string; id: number; name: string }>`select 'p' as kind, id, name from products
+    union all select 't' as kind, id, title as name from transaction_types`.execute(db);
+  const of = (kind: string) => new Map(rows.filter((r) => r.kind === kind).map((r) => [Number(r.id), r.name]));
+  return { products: of('p'), types: of('t') };
+}
+
+/** Per-product and per-type breakdown of some totals rows: products that traded, in product order. */
+export function breakdown(rows: FigureRow[], n: Names): ProductFigure[] {
+  const perProduct = new Map<number, { count: number; fen: number; types: Map<number, number> }>();
+  for (const r of rows) {
+    if (r.trade_count === 0 && r.trade_fen === 0) continue;
+    const p = perProduct.get(r.product_id) ?? { count: 0, fen: 0, types: new Map() };
+    p.count += r.trade_count;
+    p.fen += r.trade_fen;
+    p.types.set(r.trade_type, (p.types.get(r.trade_type) ?? 0) + r.trade_fen);
+    perProduct.set(r.product_id, p);
+  }
+  return [...perProduct]
+    .sort((a, b) => a[0] - b[0])
+    .map(([productId, p]) => ({
+      shop_Name: n.products.get(productId) ?? '其他',
+      tradCount: p.count,
+      tradNum: toYuan(p.fen),
+      data3: [...p.types].sort((a, b) => a[0] - b[0]).map(([type, fen]) => ({ transac_Title: n.types.get(type) ?? '其他交易', tradNum: toYuan(fen) })),
+    }));
+}
+
+/**
+ * `User_BottomDataDetails` (own) and `User_BottomDataDetails2` (partners): one row per day, month or
+ * year, newest first, from today back to the agent's joining; a page of periods costs one range read
+ * of the totals of those periods.
+ */
+export async function periodDetails(svc: Services, scope: 'own' | 'partners', agentId: number, dType: 1 | 2 | 3, pageNo: number, pageSize: number): Promise<{ data: PeriodRow[] }> {
+  const now = today(svc);
+  const first = await joinedDate(svc.db, agentId);
+  const skip = (pageNo - 1) * pageSize;
+  const periods: string[] = [];
+  for (let i = skip; i < skip + pageSize; i++) {
+    const p = dType === 3 ? addDays(now, -i) : dType === 2 ? addMonths(now.slice(0, 7), -i) : String(Number(now.slice(0, 4)) - i);
+    if (p < first.slice(0, p.length)) break;
+    periods.push(p);
+  }
+  if (periods.length === 0) return { data: [] };
+  const newest = periods[0];
+  const oldest = periods[periods.length - 1];
+  const [rows, n] = await Promise.all([
+    dType === 3
+      ? figureRows(svc.db, scope, 'day', agentId, oldest, newest)
+      : dType === 2
+        ? figureRows(svc.db, scope, 'month', agentId, oldest, newest)
+        : figureRows(svc.db, scope, 'month', agentId, `${oldest}-01`, `${newest}-12`),
+    figuresNames(svc.db),
+  ]);
+  const byPeriod = new Map<string, FigureRow[]>(periods.map((p) => [p, []]));
+  for (const r of rows) byPeriod.get(r.period.slice(0, dType === 1 ? 4 : r.period.length))?.push(r);
+  return {
+    data: periods.map((p) => {
+      const list = byPeriod.get(p)!;
+      const sum = (m: keyof Figures) => list.reduce((acc, r) => acc + r[m], 0);
+      return {
+        year: Number(p.slice(0, 4)),
+        month: dType === 1 ? 0 : Number(p.slice(5, 7)),
+        day: dType === 3 ? Number(p.slice(8, 10)) : 0,
+        tradNum: toYuan(sum('trade_fen')),
+        actTermiC: sum('activations'),
+        tradCount: sum('trade_count'),
+        data2: breakdown(list, n),
+      };
+    }),
+  };
+}
+
+/**
+ * `User_ProfitCount`: profit share accumulated, this month and today, and the accumulated share of
+ * each kind from the agent's own business and from its partners'.
+ */
+export async function profitCount(svc: Services, agentId: number): Promise<ProfitCountReply> {
+  const day = today(svc);
+  const month = day.slice(0, 7);
+  const shares = PROFIT_SHARE_KINDS.flatMap(([k]) => [`share${k}_fen`, `team_share${k}_fen`] as Measure[]);
+  const [{ all, month: thisMonth }, todays] = await Promise.all([sumAllAndMonth(svc.db, 'own', agentId, month, shares), sumDay(svc.db, 'own', agentId, day, shares)]);
+  const shareOf = (f: Figures, prefix: '' | 'team_', kind: number) => f[`${prefix}share${kind}_fen` as keyof Figures];
+  const total = (f: Figures) => PROFIT_SHARE_KINDS.reduce((acc, [k]) => acc + shareOf(f, '', k) + shareOf(f, 'team_', k), 0);
+  const list = (prefix: '' | 'team_'): ProfitShare[] => PROFIT_SHARE_KINDS.map(([k, name]) => ({ name, value: toYuan(shareOf(all, prefix, k)), transac_Value: k }));
+  return {
+    topBouns: [{ tolBounsAmount: toYuan(total(all)), monBounsAmount: toYuan(total(thisMonth)), tonBounsAmount: toYuan(total(todays)) }],
+    personBouns: list(''),
+    teamBouns: list('team_'),
+  };
+}
+
+/** How many ranked partners the ranking sends. */
+const RANKING_SIZE = 50;
+
+/**
+ * `User_TOPScoreList`: the partners of the agent's team ranked by terminals activated this month,
+ * from their own monthly totals (the team's partners with at least one activation).
+ */
+export async function topScores(svc: Services, agentId: number): Promise<{ activData: { data: RankRow[] } }> {
+  const month = today(svc).slice(0, 7);
+  const rows = await svc.db
+    .selectFrom('user_ancestors')
+    .innerJoin('monthly_totals', (j) => j.onRef('monthly_totals.agent_id', '=', 'user_ancestors.user_id').on('monthly_totals.period', '=', month))
+    .innerJoin('users', 'users.id', 'user_ancestors.user_id')
+    .select((eb) => ['users.id', 'users.real_name', 'users.nickname', 'users.mobile', eb.fn.sum<number>('monthly_totals.activations').as('num')])
+    .where('user_ancestors.ancestor_id', '=', agentId)
+    .where('user_ancestors.depth', '>=', 1)
+    .groupBy(['users.id', 'users.real_name', 'users.nickname', 'users.mobile'])
+    .having((eb) => eb.fn.sum('monthly_totals.activations'), '>', 0)
+    .orderBy('num', 'desc')
+    .orderBy('users.id')
+    .limit(RANKING_SIZE)
+    .execute();
+  return { activData: { data: rows.map((r, i) => ({ score: i + 1, u_Name: displayName(r), num: Number(r.num) })) } };
+}
+
+export const displayName = (u: { real_name: string; nickname: string; mobile: string }) =>
+  u.real_name || u.nickname || `${u.mobile.slice(0, 3)}****${u.mobile.slice(7)}`;
+
+async function levelNames(db: DB): Promise<Map<number, string>> {
+  return new Map((await db.selectFrom('levels').select(['id', 'name']).execute()).map((l) => [Number(l.id), l.name]));
+}
+
+/** The partner's terminal counts by state: held in all, activated. */
+async function terminalCounts(db: DB, ownerIds: number[], productId?: number): Promise<Map<number, { all: number; active: number }>> {
+  const out = new Map<number, { all: number; active: number }>(ownerIds.map((id) => [id, { all: 0, active: 0 }]));
+  if (ownerIds.length === 0) return out;
+  let q = db
+    .selectFrom('terminals')
+    .select((eb) => ['owner_id', 'state', eb.fn.countAll<number>().as('n')])
+    .where('owner_id', 'in', ownerIds)
+    .groupBy(['owner_id', 'state']);
+  if (productId !== undefined) q = q.where('product_id', '=', productId);
+  for (const r of await q.execute()) {
+    const c = out.get(Number(r.owner_id))!;
+    c.all += Number(r.n);
+    if (Number(r.state) === 1) c.active += Number(r.n);
+  }
+  return out;
+}
+
+/**
+ * `User_TerminalData`: the agent's direct partners (`relationship_Bind` 1) or its whole team below
+ * (2), a page in member order from the closure index, optionally those whose name or mobile number
+ * holds the search text; each with this month's turnover and activations of the partner's own
+ * terminals and the terminals it holds.
+ */
+export async function partnerList(svc: Services, agentId: number, body: TerminalDataRequest): Promise<{ data: TeamPartnerRow[] }> {
+  const month = today(svc).slice(0, 7);
+  const keyword = body.userInfo?.trim() ?? '';
+  const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  let q = svc.db
+    .selectFrom('user_ancestors')
+    .innerJoin('users', 'users.id', 'user_ancestors.user_id')
+    .select(['users.id', 'users.real_name', 'users.nickname', 'users.mobile', 'users.avatar', 'users.level', 'users.team_name'])
+    .where('user_ancestors.ancestor_id', '=', agentId)
+    .where('user_ancestors.depth', body.relationship_Bind === 1 ? '=' : '>=', 1);
+  if (keyword) {
+    q = q.where((eb) =>
+      eb.or([
+        eb(sql`users.real_name`, 'like', sql`${like} escape '\\'`),
+        eb(sql`users.nickname`, 'like', sql`${like} escape '\\'`),
+        eb(sql`users.mobile`, 'like', sql`${like} escape '\\'`),
+      ]),
+    );
+  }
+  const monthly = (m: 'trade_fen' | 'activations') =>
+    sql<number>`(select coalesce(sum(${sql.ref(`monthly_totals.${m}`)}), 0) from monthly_totals where monthly_totals.agent_id = users.id and monthly_totals.period = ${month})`;
+  if (body.isRisk) {
+    const held = sql<number>`(select count(*) from terminals where terminals.owner_id = users.id)`;
+    const active = sql<number>`(select count(*) from terminals where terminals.owner_id = users.id and terminals.state = 1)`;
+    q = q.where((eb) => eb.or([eb(held, '=', 0), eb(sql`${active} * 10`, '<', sql`${held} * 7`)]));
+  }
+  if (body.volumeOrder !== -1) q = q.orderBy(monthly('trade_fen'), body.volumeOrder === 1 ? 'desc' : 'asc');
+  if (body.activOrder !== -1) q = q.orderBy(monthly('activations'), body.activOrder === 1 ? 'desc' : 'asc');
+  const users = await q.orderBy('user_ancestors.user_id').limit(body.pageSize).offset((body.pageNo - 1) * body.pageSize).execute();
+  const ids = users.map((u) => Number(u.id));
+  const [figures, counts, levels] = await Promise.all([
+    ids.length
+      ? svc.db
+          .selectFrom('monthly_totals')
+          .select((eb) => ['agent_id', eb.fn.sum<number>('trade_fen').as('fen'), eb.fn.sum<number>('activations').as('act')])
+          .where('agent_id', 'in', ids)
+          .where('period', '=', month)
+          .groupBy('agent_id')
+          .execute()
+      : [],
+    terminalCounts(svc.db, ids),
+    levelNames(svc.db),
+  ]);
+  const byAgent = new Map(figures.map((f) => [Number(f.agent_id), f]));
+  return {
+    data: users.map((u) => {
+      const f = byAgent.get(Number(u.id));
+      return {
+        user_ID: Number(u.id),
+        u_Avatar: u.avatar,
+        u_Name: displayName(u),
+        sU_Level: levels.get(Number(u.level)) ?? `V${u.level}`,
+        u_Mobile: u.mobile,
+        t_Name: u.team_name,
+        aveNum: toYuan(f?.fen ?? 0),
+        actTermiC: Number(f?.act ?? 0),
+        tolTermiC: counts.get(Number(u.id))!.all,
+      };
+    }),
+  };
+}
+
+/**
+ * `User_TerminalDetails`: one partner of the agent's team (a direct partner for `relationship_Bind`
+ * 1, anyone below for 2; any other is refused), the business of the partner's own terminals in the
+ * period (all time without one) and for one product when asked, and the terminals of the partner's
+ * direct partners.
+ */
+export async function partnerDetail(svc: Services, agentId: number, body: TerminalDetailsRequest): Promise<{ details: PartnerDetail[]; teamDetails: PartnerTeamDetail[] }> {
+  const link = await svc.db
+    .selectFrom('user_ancestors')
+    .select('depth')
+    .where('ancestor_id', '=', agentId)
+    .where('user_id', '=', body.iUser_ID)
+    .executeTakeFirst();
+  if (!link || link.depth < 1 || (body.relationship_Bind === 1 && link.depth !== 1)) throw new Refusal('该伙伴不在您的团队中');
+  const partner = await svc.db
+    .selectFrom('users')
+    .select(['id', 'real_name', 'nickname', 'mobile', 'u_number', 'team_name', 'avatar', 'created_date'])
+    .where('id', '=', body.iUser_ID)
+    .executeTakeFirstOrThrow();
+  const now = today(svc);
+  let from = partner.created_date;
+  let to = now;
+  if (body.startingTime || body.end_Time) ({ from, to } = readPeriod(body.startingTime ?? partner.created_date, body.end_Time ?? now));
+  const productId = body.product_ID;
+  const target = svc.config.assessmentTargetFen;
+  const [figures, counts, team] = await Promise.all([
+    sumDates(svc.db, 'own', partner.id, from, to, productId),
+    terminalCounts(svc.db, [partner.id], productId),
+    (() => {
+      let q = svc.db
+        .selectFrom('user_ancestors')
+        .innerJoin('terminals', 'terminals.owner_id', 'user_ancestors.user_id')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('all'),
+          eb.fn.sum<number>(eb.case().when('terminals.state', '!=', 1).then(1).else(0).end()).as('idle'),
+          eb.fn.sum<number>(eb.case().when(eb.and([eb('terminals.state', '=', 1), eb('terminals.trade_fen', '<', target)])).then(1).else(0).end()).as('short'),
+        ])
+        .where('user_ancestors.ancestor_id', '=', partner.id)
+        .where('user_ancestors.depth', '=', 1);
+      if (productId !== undefined) q = q.where('terminals.product_id', '=', productId);
+      return q.executeTakeFirst();
+    })(),
+  ]);
+  const held = counts.get(partner.id)!.all;
+  const activated = figures.activations;
+  return {
+    details: [
+      {
+        u_Name: displayName(partner),
+        u_Number: partner.u_number,
+        t_Name: partner.team_name,
+        u_Avatar: partner.avatar,
+        tolTradNum: toYuan(figures.trade_fen),
+        aveNum: activated ? round2(toYuan(figures.trade_fen) / activated) : 0,
+        tolTermiC: held,
+        actTermiC: activated,
+        activityTermiC: figures.assessed,
+        activRate: held ? Math.min(1, Math.round((activated / held) * 10000) / 10000) : 0,
+        activityRate: activated ? Math.round((figures.assessed / activated) * 10000) / 10000 : 0,
+      },
+    ],
+    teamDetails: [{ tolTermiC: Number(team?.all ?? 0), noActivaTermiC: Number(team?.idle ?? 0), noActivTermiC: Number(team?.short ?? 0) }],
+  };
+}
