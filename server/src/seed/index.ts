@@ -44,12 +44,12 @@ export const SEED_STEPS: readonly [string, (s: SeedContext) => Promise<void>][] 
   ['app versions', seedVersions],
   ['accounts and team', seedTeam],
   ['terminals, merchants and transactions', seedBusiness],
+  ['terminal stock, allocations and fee rates', (s) => seedTerminals(s.db, s.config, s.clock)],
   ['partners\' activations', seedPartnerActivations],
   ['earnings', seedEarnings],
   ['profit shares and bills', seedProfitShares],
   ['wallets', seedWallets],
   ['messages', seedMessages],
-  ['terminal stock, allocations and fee rates', (s) => seedTerminals(s.db, s.config, s.clock)],
   ['merchant records', (s) => seedMerchants(s.db, s.config, s.clock)],
   ['delivery contacts', async (s) => {
     const demo = await s.db.selectFrom('users').select('id').where('mobile', '=', s.config.demoMobile).executeTakeFirst();

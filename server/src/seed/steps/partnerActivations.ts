@@ -12,9 +12,12 @@ import { bump, instantOn, laterOf, newMobile, personName, randomDate, type SeedC
 export async function seedPartnerActivations(s: SeedContext): Promise<void> {
   const { db, rng, today } = s;
   const demoId = s.demo!.id;
-  const terminals = await db.selectFrom('terminals').select(['id', 'owner_id', 'state']).orderBy('id').execute();
-  const byOwner = new Map<number, { id: number; state: number }[]>();
-  for (const t of terminals) byOwner.set(Number(t.owner_id), [...(byOwner.get(Number(t.owner_id)) ?? []), { id: Number(t.id), state: Number(t.state) }]);
+  const terminals = await db.selectFrom('terminals').select(['id', 'owner_id', 'state', 'transferred_at']).orderBy('id').execute();
+  const byOwner = new Map<number, { id: number; state: number; transferredAt: string | null }[]>();
+  for (const t of terminals) {
+    const row = { id: Number(t.id), state: Number(t.state), transferredAt: t.transferred_at };
+    byOwner.set(Number(t.owner_id), [...(byOwner.get(Number(t.owner_id)) ?? []), row]);
+  }
   const merchantOf = new Map(s.merchants.map((m) => [m.terminalId, m]));
   const toBind: { ownerId: number; terminalId: number; at: string; date: string }[] = [];
   const toActivate: { terminalId: number; at: string; ownerId: number; date: string }[] = [];
@@ -28,8 +31,9 @@ export async function seedPartnerActivations(s: SeedContext): Promise<void> {
       const bound = merchantOf.get(t.id);
       const date = randomDate(rng, laterOf(laterOf(addDays(agent.createdDate, 1), addDays(today, -60)), bound?.createdDate ?? ''), today);
       const picked = instantOn(s, date);
-      // never before the terminal was bound to its merchant
-      const at = bound && bound.createdAt > picked ? bound.createdAt : picked;
+      // never before the terminal was bound to its merchant, nor before it was allocated to the partner
+      const earliest = laterOf(bound?.createdAt ?? '', t.transferredAt ?? '');
+      const at = earliest > picked ? earliest : picked;
       if (!merchantOf.has(t.id)) toBind.push({ ownerId: agent.id, terminalId: t.id, at, date });
       toActivate.push({ terminalId: t.id, at, ownerId: agent.id, date });
     }
