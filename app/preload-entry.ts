@@ -17,7 +17,8 @@ export function preloadEntryArea(areaModule: string, tokenKey: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is Chunk => c.type === 'chunk');
-        const area = chunks.find((c) => c.facadeModuleId?.endsWith(areaModule));
+        // the chunk that holds the module: its facade, or (screens grouped by area) one of its modules
+        const area = chunks.find((c) => c.facadeModuleId?.endsWith(areaModule) || c.moduleIds.some((id) => id.endsWith(areaModule)));
         if (!area) return html;
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const js = new Set<string>();
