@@ -1,6 +1,8 @@
 import { closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant';
 import type { ModalOptions, ToastOptions } from '../platform';
 
+type DialogModule = typeof import('./dialog');
+
 let feedbackRoot = '#app';
 
 /** Toasts and dialogs stay inside the app column. */
@@ -70,7 +72,7 @@ export function hideLoading(): void {
 }
 
 export async function showModal(o: ModalOptions): Promise<{ confirm: boolean }> {
-  let showDialog: Awaited<ReturnType<typeof import('./dialog')['dialogIn']>>;
+  let showDialog: ReturnType<DialogModule['dialogIn']>;
   try {
     showDialog = (await import('./dialog')).dialogIn(feedbackRoot);
   } catch {
