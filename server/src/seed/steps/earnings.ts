@@ -23,9 +23,14 @@ export async function seedEarnings(s: SeedContext): Promise<void> {
         [2, `${label}激活返现`, (s.activations.get(agent.id)?.get(month) ?? 0) * 5000],
         [3, `${label}团队奖励`, own + teamFen > 300_000_000 ? 80000 : own + teamFen > 100_000_000 ? 30000 : 0],
       ];
+      // This month's share so far: most of it came in before today, a part today.
+      const yesterday = addDays(today, -1);
+      const split = month === thisMonth && yesterday.slice(0, 7) === thisMonth;
       for (const [kind, title, fen] of amounts) {
         if (fen <= 0) continue;
-        earnings.push({ agentId: agent.id, kind, title, amountFen: fen, date, at: instantOn(s, date, 6, 7) });
+        const before = split ? Math.round(fen * 0.8) : 0;
+        if (before > 0) earnings.push({ agentId: agent.id, kind, title, amountFen: before, date: yesterday, at: instantOn(s, yesterday, 6, 7) });
+        earnings.push({ agentId: agent.id, kind, title, amountFen: fen - before, date, at: instantOn(s, date, 6, 7) });
         const key = `${agent.id}:${kind}`;
         const acc = s.earned.get(key) ?? { fen: 0, recentFen: 0 };
         acc.fen += fen;
