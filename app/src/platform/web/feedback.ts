@@ -9,28 +9,6 @@ let feedbackRoot = '#app';
 export function setUpFeedback(root: string): void {
   feedbackRoot = root;
   setToastDefaultOptions({ teleport: root });
-  nameFeedbackLayers(root);
-}
-
-/**
- * Vant draws toasts and dialogs as role="dialog" without a name. A toast is a status message (read
- * out, not a dialog); a dialog without a title is named by its message.
- */
-function nameFeedbackLayers(root: string): void {
-  const container = document.querySelector(root);
-  if (!container || typeof MutationObserver === 'undefined') return;
-  const fix = () => {
-    for (const el of container.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
-      el.setAttribute('role', 'status');
-      el.setAttribute('aria-live', 'polite');
-      el.removeAttribute('aria-modal');
-    }
-    for (const el of container.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]:not([aria-label]):not([aria-labelledby])')) {
-      const text = el.querySelector('.van-dialog__header, .van-dialog__message')?.textContent?.trim();
-      if (text) el.setAttribute('aria-label', text);
-    }
-  };
-  new MutationObserver(fix).observe(container, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] });
 }
 
 // Toast and loading share one indicator, as on the phone: a toast replaces the loading
