@@ -147,3 +147,10 @@ export function withdrawVersions(versions: string[]): void {
     db.close();
   }
 }
+
+/** Today in the business's time zone, which the browser of these tests runs in too (not the runner's). */
+export function businessToday(): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
+  const part = (type: string): number => Number(parts.find((p) => p.type === type)!.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
+}

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { demoAccount, outboxCode, outboxCount } from './support';
+import { businessToday, demoAccount, outboxCode, outboxCount } from './support';
 
 // The data tab, the profit-share overview and a partner's detail, as a direct partner of the demo
 // agent with a team of its own sees them (its own number, so its sign-in code does not wait for the
@@ -25,7 +25,7 @@ function teamLeader(demoMobile: string): string {
            and exists (select 1 from monthly_totals m where m.agent_id = u.id and m.trade_fen > 0 and m.period = ?)
          order by u.id limit 1`,
       )
-      .get(demoMobile, new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 7)) as { mobile: string } | undefined;
+      .get(demoMobile, ((t) => `${t.year}-${String(t.month).padStart(2, '0')}`)(businessToday())) as { mobile: string } | undefined;
     if (!row) throw new Error('the demo has no direct partner with a team and business this month');
     return row.mobile;
   } finally {
@@ -73,8 +73,8 @@ test('the data tab shows this month, and its month is the first row of the detai
   const rows = page.getByTestId('period-row').filter({ visible: true });
   await expect(rows.first()).toBeVisible();
   await page.getByRole('tab', { name: '按月' }).tap();
-  const now = new Date();
-  await expect(rows.first()).toContainText(`${now.getFullYear()}年${now.getMonth() + 1}月`);
+  const now = businessToday();
+  await expect(rows.first()).toContainText(`${now.year}年${now.month}月`);
   await expect(rows.first()).toContainText(`商户数据：${month}元`);
   await rows.first().getByRole('button').tap();
   await expect(rows.first().locator('.product-line').first()).toBeVisible();
@@ -117,8 +117,8 @@ test('a partner detail narrowed by a custom period asks for that period', async 
   await expectAccessible(page, 'period picker');
   await popup.getByRole('button', { name: '确定' }).tap();
   const fields = (await asked).postDataJSON();
-  const today = new Date();
-  const text = `${today.getFullYear()}.${today.getMonth() + 1}.${today.getDate()}`;
+  const today = businessToday();
+  const text = `${today.year}.${today.month}.${today.day}`;
   expect(fields).toMatchObject({ startingTime: text, end_Time: text });
   await expect(page.getByTestId('period-drop').filter({ visible: true })).toContainText(`${text}-${text}`);
 
