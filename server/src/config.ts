@@ -117,8 +117,8 @@ export interface Config {
   updateSigningKey: string;
   /** most delivery contacts one agent may keep */
   contactsMax: number;
-  /** home-data replies each process keeps ready (one per agent and platform) */
-  homeCacheEntries: number;
+  /** replies of each kept kind (home data, data tab, …) each process keeps ready */
+  keptRepliesPerKind: number;
 }
 
 /** Default assessment target: 10 000 yuan of turnover on a terminal. */
@@ -300,9 +300,10 @@ export function loadConfig(env: Env = process.env): Config {
   const { downloadDir, updateSigningKey } = updatePaths(env);
   // CONTACTS_MAX: delivery contacts one agent may keep.
   const contactsMax = num(env, 'CONTACTS_MAX', 50);
-  // HOME_CACHE_ENTRIES: home-data replies kept per process, each checked against the agent's data
-  // version on every request (a reply is a few kB; 0 keeps none).
-  const homeCacheEntries = num(env, 'HOME_CACHE_ENTRIES', 5000);
+  // KEPT_REPLIES_PER_KIND: replies of each kind (home data, data tab, a detail page, profit count)
+  // kept per process, each checked against the agent's data version on every request (a reply is
+  // a few kB; 0 keeps none).
+  const keptRepliesPerKind = num(env, 'KEPT_REPLIES_PER_KIND', 5000);
 
   return {
     port,
@@ -336,6 +337,6 @@ export function loadConfig(env: Env = process.env): Config {
     downloadUrl: `${publicUrl}/download`,
     updateSigningKey,
     contactsMax,
-    homeCacheEntries,
+    keptRepliesPerKind,
   };
 }

@@ -9,6 +9,7 @@ import { loadConfig } from '../src/config.js';
 import { openPostgres, openSqlite, type DB } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { AGENT_DATA_TABLES } from '../src/db/migrations/0500_agent_versions.js';
+import { DATA_SCREEN_TABLES } from '../src/db/migrations/0600_data_versions.js';
 import { setNickname } from '../src/domain/accounts/profile.js';
 import { revokeSessionsOf } from '../src/domain/accounts/sessions.js';
 import { recordEarning, recordMerchant, recordTransaction } from '../src/domain/business/intake.js';
@@ -231,7 +232,7 @@ describe('the kept home-data reply', () => {
       DIALECT === 'sqlite'
         ? (await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`.execute(x.t.db)).rows.map((r) => r.name)
         : (await sql<{ name: string }>`select distinct trigger_name as name from information_schema.triggers where trigger_schema = current_schema()`.execute(x.t.db)).rows.map((r) => r.name);
-    for (const table of Object.keys(AGENT_DATA_TABLES)) expect(names.some((n) => n.startsWith(`agent_version_${table}`))).toBe(true);
+    for (const table of [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]) expect(names.some((n) => n.startsWith(`agent_version_${table}`))).toBe(true);
   });
 
   it('answers 401 at once after the session is revoked, though a reply is kept', async () => {
@@ -252,6 +253,83 @@ describe('the kept home-data reply', () => {
     expect(iosAfter.checkVersion.map((v: any) => v.version_Number)).toEqual(['1.2.0']);
     expect((await x.home()).checkVersion).toEqual(android.checkVersion);
     expect(ios.checkVersion).toEqual([]);
+  });
+});
+
+/** Each kind of change that a kept data-screen reply must show on the next request: operation, fields, what to read. */
+const dataWrites: { name: string; path: string; body?: object; setup?: (x: Team) => Promise<unknown>; write: (x: Team) => Promise<unknown>; shows: (data: any) => unknown; expected: unknown }[] = [
+  {
+    name: "the data tab after a transaction two levels down",
+    path: '/api/Home/User_BottomData',
+    write: (x) => recordTransaction(x.svc, { merchantId: x.partnerMerchant, amountFen: 12345, at: ISO_NOW }),
+    shows: (d) => d.teamData[0].monTradNum,
+    expected: 123.45,
+  },
+  {
+    name: "the data tab after today's activations written straight into the daily totals",
+    path: '/api/Home/User_BottomData',
+    write: (x) =>
+      x.t.db.insertInto('daily_totals').values({ agent_id: x.agent, period: '2026-03-15', product_id: x.product, trade_type: 1, activations: 2 }).execute(),
+    shows: (d) => d.personData[0].todTermiC,
+    expected: 2,
+  },
+  {
+    name: "the partners' detail by day after a transaction two levels down",
+    path: '/api/Home/User_BottomDataDetails2',
+    body: { d_Type: 3, pageNo: 1, pageSize: 10 },
+    write: (x) => recordTransaction(x.svc, { merchantId: x.partnerMerchant, amountFen: 500, at: ISO_NOW }),
+    shows: (d) => d.data[0].tradNum,
+    expected: 5,
+  },
+  {
+    name: 'the detail by day when the business day turns (the clock alone)',
+    path: '/api/Home/User_BottomDataDetails',
+    body: { d_Type: 3, pageNo: 1, pageSize: 10 },
+    write: async (x) => x.t.clock.set('2026-03-15T16:30:00.000Z'), // 16 March, 00:30 in Shanghai
+    shows: (d) => [d.data[0].month, d.data[0].day],
+    expected: [3, 16],
+  },
+  {
+    name: "the profit count after today's earning",
+    path: '/api/Home/User_ProfitCount',
+    write: (x) => recordEarning(x.svc, { agentId: x.agent, kind: 1, title: '分润', amountFen: 880, date: '2026-03-15', at: ISO_NOW }),
+    shows: (d) => d.topBouns[0].tonBounsAmount,
+    expected: 8.8,
+  },
+];
+
+describe('the kept data-screen replies', () => {
+  it.each(dataWrites)('show $name', async ({ path: url, body, setup, write, shows, expected }) => {
+    const x = await team();
+    await setup?.(x);
+    const read = async () => {
+      const res = await x.t.post(url, body ?? {}, x.token);
+      expect(res.json.success).toBe(true);
+      return res.json.data;
+    };
+    const first = await read();
+    expect(await read()).toEqual(first);
+    expect(shows(first)).not.toEqual(expected);
+    await write(x);
+    expect(shows(await read())).toEqual(expected);
+  });
+
+  it('keep one reply per page and kind, and one agent never reads another\'s', async () => {
+    const x = await team();
+    await recordTransaction(x.svc, { merchantId: x.partnerMerchant, amountFen: 700, at: ISO_NOW });
+    const detail = async (url: string, b: object, token = x.token) => (await x.t.post(url, b, token)).json.data;
+    const own = await detail('/api/Home/User_BottomDataDetails', { d_Type: 2, pageNo: 1, pageSize: 10 });
+    const partners = await detail('/api/Home/User_BottomDataDetails2', { d_Type: 2, pageNo: 1, pageSize: 10 });
+    expect(own.data[0].tradNum).toBe(0);
+    expect(partners.data[0].tradNum).toBe(7);
+    // a page of years differs from the page of months, and a later page from the first
+    expect((await detail('/api/Home/User_BottomDataDetails2', { d_Type: 1, pageNo: 1, pageSize: 10 })).data[0].month).toBe(0);
+    expect((await detail('/api/Home/User_BottomDataDetails2', { d_Type: 2, pageNo: 2, pageSize: 1 })).data[0].month).toBe(2);
+    // the partner two levels down signs in and reads its own figures, not the agent's kept ones
+    await x.t.db.updateTable('users').set({ mobile: '13900139000' }).where('id', '=', x.grandPartner).execute();
+    const token = await loginKnown((u, b) => x.t.post(u, b), x.t.db, x.grandPartner, '13900139000');
+    expect((await detail('/api/Home/User_BottomDataDetails', { d_Type: 2, pageNo: 1, pageSize: 10 }, token)).data[0].tradNum).toBe(7);
+    expect((await detail('/api/Home/User_BottomDataDetails2', { d_Type: 2, pageNo: 1, pageSize: 10 }, token)).data[0].tradNum).toBe(0);
   });
 });
 

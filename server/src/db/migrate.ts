@@ -9,6 +9,7 @@ import { terminalsMerchantsMigration } from './migrations/0200_terminals_merchan
 import { contactsVersionsMigration } from './migrations/0300_contacts_versions.js';
 import { dataMigration } from './migrations/0400_data.js';
 import { agentVersionsMigration } from './migrations/0500_agent_versions.js';
+import { dataVersionsMigration } from './migrations/0600_data_versions.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -21,6 +22,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0300_contacts_versions', contactsVersionsMigration(dialect)],
     ['0400_data', dataMigration(timeZone)],
     ['0500_agent_versions', agentVersionsMigration(dialect)],
+    ['0600_data_versions', dataVersionsMigration(dialect)],
   ];
 }
 

@@ -1,8 +1,16 @@
+import type { Reply } from '@tavrix/contract';
 import { cancelAccount } from '../domain/accounts/cancel.js';
 import { bottomData, partnerDetail, partnerList, periodDetails, profitCount, topScores } from '../domain/data/figures.js';
 import { userInfoBytes } from '../domain/home/userInfo.js';
+import { keptAgentReply } from '../domain/keptReplies.js';
 import { ok, okBytes, serialized } from '../http/envelope.js';
 import type { FamilyHandlers } from '../http/operations.js';
+import type { SessionIdentity } from '../domain/accounts/sessions.js';
+import type { Services } from '../domain/services.js';
+
+/** The envelope of an agent's kept reply (`keptAgentReply`), sent as bytes. */
+const kept = async <T>(svc: Services, agent: SessionIdentity, kind: string, fields: string, compose: () => Promise<T>): Promise<Reply<T>> =>
+  serialized<T>(okBytes(await keptAgentReply(svc, agent, kind, fields, compose)));
 
 /** /api/Home/: the signed-in agent's home data, figures, ranking, partners and account cancellation. */
 export const homeHandlers: FamilyHandlers<'Home'> = {
@@ -14,10 +22,16 @@ export const homeHandlers: FamilyHandlers<'Home'> = {
     return ok(undefined, '账号已注销');
   },
 
-  User_BottomData: async ({ svc, agent }) => ok(await bottomData(svc, agent.userId)),
-  User_BottomDataDetails: async ({ svc, body, agent }) => ok(await periodDetails(svc, 'own', agent.userId, body.d_Type, body.pageNo, body.pageSize)),
-  User_BottomDataDetails2: async ({ svc, body, agent }) => ok(await periodDetails(svc, 'partners', agent.userId, body.d_Type, body.pageNo, body.pageSize)),
-  User_ProfitCount: async ({ svc, agent }) => ok(await profitCount(svc, agent.userId)),
+  // The data tab, its detail pages and the profit count are read on every visit and change only with
+  // the agent's figures: kept like the home data, under the versions read with the session and the day.
+  User_BottomData: ({ svc, agent }) => kept(svc, agent, 'bottomData', '', () => bottomData(svc, agent.userId)),
+  User_BottomDataDetails: ({ svc, body: b, agent }) =>
+    kept(svc, agent, 'periodDetails', `own|${b.d_Type}|${b.pageNo}|${b.pageSize}`, () => periodDetails(svc, 'own', agent.userId, b.d_Type, b.pageNo, b.pageSize)),
+  User_BottomDataDetails2: ({ svc, body: b, agent }) =>
+    kept(svc, agent, 'periodDetails', `partners|${b.d_Type}|${b.pageNo}|${b.pageSize}`, () =>
+      periodDetails(svc, 'partners', agent.userId, b.d_Type, b.pageNo, b.pageSize),
+    ),
+  User_ProfitCount: ({ svc, agent }) => kept(svc, agent, 'profitCount', '', () => profitCount(svc, agent.userId)),
   User_TOPScoreList: async ({ svc, agent }) => ok(await topScores(svc, agent.userId)),
   User_TerminalData: async ({ svc, body, agent }) => ok(await partnerList(svc, agent.userId, body)),
   User_TerminalDetails: async ({ svc, body, agent }) => ok(await partnerDetail(svc, agent.userId, body)),

@@ -1,6 +1,7 @@
 import type { UserInfo } from '@tavrix/contract';
 import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
+import { keptReply } from '../keptReplies.js';
 import { businessMonth } from '../../time.js';
 import { authenticationOf, profileOf } from '../accounts/profile.js';
 import { getUser } from '../accounts/users.js';
@@ -59,27 +60,6 @@ async function composeUserInfo(
   return { info, goodUntil: site.goodUntil };
 }
 
-interface CachedReply {
-  /** agent version, site version and business month it was made under */
-  validity: string;
-  /** the site content's good-until instant (UTC ISO), if any */
-  goodUntil?: string;
-  /** `userInfo` as UTF-8 JSON, ready to be sent */
-  bytes: Buffer;
-}
-
-/**
- * The home data is asked for at every app start and return to the foreground, and changes far less
- * often, so each process keeps each agent's newest reply, serialised. An entry is used only while the
- * versions read on this request (after every write they reflect has committed: the triggers raise
- * the version inside the writing transaction) are the ones it was made under, in the same business
- * month, before the next notice's publication. The parts are read after the versions, so a reply is
- * never older than the version it is filed under; a write in between only makes the next request
- * read again. Nothing else is ever trusted from memory, so any number of processes may each keep
- * their own. At most `homeCacheEntries` entries; the oldest filed goes first.
- */
-const replies = new WeakMap<DB, Map<string, CachedReply>>();
-
 const VERSIONS_QUERY = (userId: number) => sql<{ agent: number | null; site: number | null }>`
   select (select version from agent_versions where agent_id = ${userId}) as "agent",
     (select version from content_versions where name = 'site') as "site"`;
@@ -91,28 +71,17 @@ export async function readDataVersions(db: DB, userId: number): Promise<DataVers
 }
 
 /**
- * The agent's `userInfo` as UTF-8 JSON: the kept one when `versions` (read before this call, in the
- * session check or by `readDataVersions`) still match it, else put together anew and kept.
+ * The agent's `userInfo` as UTF-8 JSON: asked for at every app start and return to the foreground,
+ * and changing far less often, so the kept one is sent while `versions` (read before this call, in
+ * the session check or by `readDataVersions`) and the business month still match it and no notice
+ * has come out since; else it is put together anew and kept.
  */
 export async function userInfoBytes(svc: Services, userId: number, platform: 1 | 2, versions: DataVersions): Promise<Buffer> {
-  const now = svc.clock.now();
-  const month = businessMonth(now, svc.config.timeZone);
-  const validity = `${versions.agent}|${versions.site}|${month}`;
-  const key = `${userId}|${platform}`;
-  let cache = replies.get(svc.db);
-  const hit = cache?.get(key);
-  if (hit && hit.validity === validity && !(hit.goodUntil && now.toISOString() >= hit.goodUntil)) return hit.bytes;
-
-  const { info, goodUntil } = await composeUserInfo(svc, userId, platform, month, versions.site);
-  const bytes = Buffer.from(JSON.stringify(info), 'utf8');
-  const max = svc.config.homeCacheEntries;
-  if (max > 0) {
-    if (!cache) replies.set(svc.db, (cache = new Map()));
-    cache.delete(key);
-    while (cache.size >= max) cache.delete(cache.keys().next().value!);
-    cache.set(key, { validity, goodUntil, bytes });
-  }
-  return bytes;
+  const month = businessMonth(svc.clock.now(), svc.config.timeZone);
+  return keptReply(svc, 'userInfo', `${userId}|${platform}`, `${versions.agent}|${versions.site}|${month}`, async () => {
+    const { info, goodUntil } = await composeUserInfo(svc, userId, platform, month, versions.site);
+    return { data: info, goodUntil };
+  });
 }
 
 /** The agent's `userInfo` (the sign-in's reply carries it), through the same kept replies. */
