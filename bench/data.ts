@@ -1,10 +1,11 @@
 // Benchmark of the data screens' operations: the data tab (`User_BottomData`), a page of the personal
 // detail by day (`User_BottomDataDetails`) and the profit count (`User_ProfitCount`). For each scale
 // (the demo's, 1, and SEED_SCALE_LARGE, 100 by default) it seeds a fresh SQLite database, starts the
-// service in a process of its own and, for each operation, a bare Fastify route answering the same
-// bytes as the captured reply; loads both with autocannon at BENCH_CONNECTIONS (50) and prints them
-// side by side, then the latency of one request at a time and the totals rows each period reads, to
-// show that a period's cost follows the number of periods, not of transactions.
+// service in a process of its own, the same service keeping no replies ("composed": every reply put
+// together from the totals) and, for each operation, a bare Fastify route answering the same bytes as
+// the captured reply; loads the three with autocannon at BENCH_CONNECTIONS (50) and prints them side
+// by side, then the latency of one composed request at a time and the totals rows each period reads,
+// to show that a period's cost follows the number of periods, not of transactions.
 //   npm run bench:data        BENCH_SECONDS=10 by default
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -30,8 +31,8 @@ const OPERATIONS = [
   { name: 'profit count', path: '/api/Home/User_ProfitCount', body: {} },
 ] as const;
 
-function start(file: string, args: string[], onOutbox?: (line: string) => void): Promise<number> {
-  const child = fork(path.join(here, file), args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function start(file: string, args: string[], onOutbox?: (line: string) => void, env: NodeJS.ProcessEnv = {}): Promise<number> {
+  const child = fork(path.join(here, file), args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } });
   children.push(child);
   return new Promise((resolve, reject) => {
     child.on('message', (m: any) => {
@@ -45,6 +46,14 @@ function start(file: string, args: string[], onOutbox?: (line: string) => void):
 async function load(port: number, url: string, token: string, body: string, conns: number, duration = seconds) {
   const r = await autocannon({ url: `http://127.0.0.1:${port}${url}`, method: 'POST', headers: { 'content-type': 'application/json', token }, body, connections: conns, duration });
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, mean: r.latency.average, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+/** Mean time of one request after another (autocannon rounds latencies to whole milliseconds). */
+async function oneAtATime(request: () => Promise<unknown>, warm = 50, measured = 500): Promise<number> {
+  for (let i = 0; i < warm; i++) await request();
+  const started = performance.now();
+  for (let i = 0; i < measured; i++) await request();
+  return (performance.now() - started) / measured;
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(11);
@@ -67,8 +76,11 @@ try {
 
     const outbox: string[] = [];
     const servicePort = await start('serve.ts', ['service', dataDir], (l) => outbox.push(l));
-    const post = async (url: string, body: unknown, token = '') =>
-      (await fetch(`http://127.0.0.1:${servicePort}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })).text();
+    // the same service keeping no replies: every request puts its reply together from the totals
+    const composedPort = await start('serve.ts', ['service', dataDir], undefined, { KEPT_REPLIES_PER_KIND: '0' });
+    const postTo = async (port: number, url: string, body: unknown, token = '') =>
+      (await fetch(`http://127.0.0.1:${port}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })).text();
+    const post = (url: string, body: unknown, token = '') => postTo(servicePort, url, body, token);
     await post('/api/SendCode', { u_Type: 1, strConut: config.demoMobile, sponsor_Number: '' });
     await new Promise((r) => setTimeout(r, 50));
     const code = /验证码 (\d{6})/.exec(outbox.at(-1) ?? '')?.[1] ?? '';
@@ -84,22 +96,23 @@ try {
       const replyFile = path.join(dataDir, `${op.name.replace(/\W/g, '-')}.json`);
       fs.writeFileSync(replyFile, captured);
       const barePort = await start('bare-route.ts', [replyFile, op.path]);
-      await load(servicePort, op.path, token, body, 10, 2);
-      await load(barePort, op.path, token, body, 10, 2);
+      if ((await postTo(composedPort, op.path, op.body, token)) !== captured) throw new Error(`${op.name}: the kept reply differs from one put together anew`);
+      for (const port of [servicePort, composedPort, barePort]) await load(port, op.path, token, body, 10, 2);
       const service = await load(servicePort, op.path, token, body, connections);
+      const composed = await load(composedPort, op.path, token, body, connections);
       const bare = await load(barePort, op.path, token, body, connections);
-      for (const [name, f] of [['service', service], ['bare', bare]] as const) {
+      for (const [name, f] of [['service', service], ['composed', composed], ['bare', bare]] as const) {
         console.log(`${op.name.padEnd(16)}${name.padEnd(9)}${f.rps.toFixed(0).padStart(9)}${ms(f.p50)}${ms(f.p99)}${String(f.errors).padStart(8)}`);
       }
       console.log(`${''.padEnd(16)}ratio    ${((service.rps / bare.rps) * 100).toFixed(1).padStart(8)}%   (${Buffer.byteLength(captured)} bytes)`);
-      const one = await load(servicePort, op.path, token, body, 1, 3);
-      (single[op.name] ??= {})[scale] = `${one.mean.toFixed(2)} ms`;
+      // one request at a time on the service that keeps nothing: what putting a reply together costs
+      (single[op.name] ??= {})[scale] = `${(await oneAtATime(() => postTo(composedPort, op.path, op.body, token))).toFixed(2)} ms`;
       children.pop()?.kill();
     }
     for (const child of children.splice(0)) child.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`\none request at a time, mean latency (a period's cost against the number of transactions):`);
+  console.log(`\none request at a time, each reply put together anew, mean latency (a period's cost against the number of transactions):`);
   console.log(`${'operation'.padEnd(16)}${scales.map((s) => `SEED_SCALE ${s}`.padStart(16)).join('')}`);
   for (const [name, byScale] of Object.entries(single)) console.log(`${name.padEnd(16)}${scales.map((s) => byScale[s].padStart(16)).join('')}`);
 } finally {
