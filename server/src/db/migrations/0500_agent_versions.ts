@@ -38,6 +38,20 @@ export function agentVersionTriggers(dialect: Dialect, table: string, column: st
   ];
 }
 
+/** Creates the version triggers of each table (table name → the column naming the row's agent). */
+export async function createAgentVersionTriggers(db: Kysely<any>, dialect: Dialect, tables: Record<string, string>): Promise<void> {
+  for (const [table, column] of Object.entries(tables)) {
+    for (const statement of agentVersionTriggers(dialect, table, column)) await sql.raw(statement).execute(db);
+  }
+}
+
+export async function dropAgentVersionTriggers(db: Kysely<any>, dialect: Dialect, tables: Record<string, string>): Promise<void> {
+  for (const table of Object.keys(tables)) {
+    if (dialect === 'postgres') await sql.raw(`drop trigger if exists agent_version_${table} on ${table}`).execute(db);
+    else for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger if exists agent_version_${table}_${event}`).execute(db);
+  }
+}
+
 /**
  * `agent_versions`: one row per agent whose home data has changed at least once (no row reads as
  * version 0), raised by triggers on every table of `AGENT_DATA_TABLES`.
@@ -70,15 +84,10 @@ export function agentVersionsMigration(dialect: Dialect): Migration {
           )
           .execute(db);
       }
-      for (const [table, column] of Object.entries(AGENT_DATA_TABLES)) {
-        for (const statement of agentVersionTriggers(dialect, table, column)) await sql.raw(statement).execute(db);
-      }
+      await createAgentVersionTriggers(db, dialect, AGENT_DATA_TABLES);
     },
     async down(db: Kysely<any>) {
-      for (const table of Object.keys(AGENT_DATA_TABLES)) {
-        if (dialect === 'postgres') await sql.raw(`drop trigger if exists agent_version_${table} on ${table}`).execute(db);
-        else for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger if exists agent_version_${table}_${event}`).execute(db);
-      }
+      await dropAgentVersionTriggers(db, dialect, AGENT_DATA_TABLES);
       if (dialect === 'postgres') await sql.raw('drop function if exists bump_agent_version()').execute(db);
       await db.schema.dropTable('agent_versions').execute();
     },
