@@ -1,12 +1,12 @@
 import type { Reply } from '@tavrix/contract';
 import { cancelAccount } from '../domain/accounts/cancel.js';
+import type { SessionIdentity } from '../domain/accounts/sessions.js';
 import { bottomData, partnerDetail, partnerList, periodDetails, profitCount, topScores } from '../domain/data/figures.js';
 import { userInfoBytes } from '../domain/home/userInfo.js';
 import { keptAgentReply } from '../domain/keptReplies.js';
+import type { Services } from '../domain/services.js';
 import { ok, okBytes, serialized } from '../http/envelope.js';
 import type { FamilyHandlers } from '../http/operations.js';
-import type { SessionIdentity } from '../domain/accounts/sessions.js';
-import type { Services } from '../domain/services.js';
 
 /** The envelope of an agent's kept reply (`keptAgentReply`), sent as bytes. */
 const kept = async <T>(svc: Services, agent: SessionIdentity, kind: string, fields: string, compose: () => Promise<T>): Promise<Reply<T>> =>

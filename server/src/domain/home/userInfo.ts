@@ -1,7 +1,6 @@
 import type { UserInfo } from '@tavrix/contract';
 import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
-import { keptReply } from '../keptReplies.js';
 import { businessMonth } from '../../time.js';
 import { authenticationOf, profileOf } from '../accounts/profile.js';
 import { getUser } from '../accounts/users.js';
@@ -9,6 +8,7 @@ import { messageCategories } from '../messages/messages.js';
 import type { Services } from '../services.js';
 import { cartCount } from '../shop/cart.js';
 import { walletAccounts } from '../wallet/accounts.js';
+import { keptReply } from '../keptReplies.js';
 import { siteContent, siteSettingsCopy } from './commonData.js';
 import { homeFigures } from './figures.js';
 
