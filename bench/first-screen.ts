@@ -103,7 +103,7 @@ try {
   for (const d of dists) {
     const folder = servedFolder(d.dist);
     folders.push(folder);
-    services.push(await startService(folder));
+    services.push(await startService({ APP_DIST: folder, LOG_LEVEL: 'warn' }));
   }
   const targets = [
     ...dists.map((d, i) => ({ label: `app (${d.label})`, url: `${services[i].base}/`, dist: d.dist })),

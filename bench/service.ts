@@ -1,5 +1,5 @@
-// The real service for the browser benchmarks: a free port, a fresh data folder (the demo seed
-// runs on the empty database) and a chosen app build, as the e2e tests start it.
+// The real service for the browser tests and benchmarks: a free port, a fresh data folder (the demo
+// seed runs on the empty database), SQLite whatever DATABASE_URL says, and its log in a file there.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -22,16 +22,18 @@ function freePort(): Promise<number> {
 export interface RunningService {
   base: string;
   dataDir: string;
+  /** the service's log (the SMS outbox lines among it) */
+  logFile: string;
   stop(): Promise<void>;
 }
 
-/** Start the service serving `appDist`; resolves once it answers. */
-export async function startService(appDist: string): Promise<RunningService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrix-bench-'));
+/** Start the service with these settings on top of the environment's; resolves once it answers. */
+export async function startService(settings: Record<string, string> = {}, folderPrefix = 'tavrix-bench-'): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
   const port = await freePort();
   const logFile = join(dataDir, 'service.log');
   const out = openSync(logFile, 'a');
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'warn' };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...settings, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repo, env, stdio: ['ignore', out, out] });
 
@@ -51,6 +53,7 @@ export async function startService(appDist: string): Promise<RunningService> {
   return {
     base,
     dataDir,
+    logFile,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 300));
