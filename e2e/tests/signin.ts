@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { demoAccount, outboxCode, outboxCount } from './support';
+import { demoAccount, signInThroughLogin } from './support';
 
 /** The browser identity of a device the service already knows for the demo agent, kept for later scripts. */
 const knownDevice = () => join(process.env.E2E_DATA_DIR!, 'e2e-known-device');
@@ -17,21 +17,7 @@ export async function signInAsDemo(page: Page): Promise<void> {
     const uuid = readFileSync(knownDevice(), 'utf8').trim();
     await page.addInitScript((id) => localStorage.getItem('deviceUuid') || localStorage.setItem('deviceUuid', id), uuid);
   }
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(mobile);
-  await page.getByPlaceholder('请输入登录密码').fill(password);
-  await page.getByRole('checkbox').tap();
-  await page.getByText('登录', { exact: true }).tap();
-  const codeField = page.getByPlaceholder('请输入验证码');
-  const home = page.getByText('本月业绩');
-  await expect(codeField.or(home).first()).toBeVisible();
-  if (await codeField.isVisible()) {
-    const before = outboxCount(mobile);
-    await page.getByText('获取验证码').tap();
-    await codeField.fill(await outboxCode(mobile, before));
-    await page.getByText('登录', { exact: true }).tap();
-  }
-  await expect(home).toBeVisible();
+  await signInThroughLogin(page, mobile, password);
   // the unverified demo agent is reminded of the real-name verification: close the reminder
   const close = page.getByAltText('关闭');
   await expect(close).toBeVisible();

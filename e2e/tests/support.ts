@@ -91,17 +91,34 @@ export function knownAgent(nth: number): { mobile: string; password: string; pho
   }
 }
 
+/**
+ * Sign in through the login screen as a person does: number, password, the agreement, "登录", and the
+ * SMS code from the outbox when the service does not know the browser; resolves on the home tab.
+ */
+export async function signInThroughLogin(page: Page, mobile: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByPlaceholder('请输入登录密码').fill(password);
+  await page.getByRole('checkbox').tap();
+  await page.getByText('登录', { exact: true }).tap();
+  const codeField = page.getByPlaceholder('请输入验证码');
+  const home = page.getByText('本月业绩');
+  await expect(codeField.or(home).first()).toBeVisible();
+  if (await codeField.isVisible()) {
+    const before = outboxCount(mobile);
+    await page.getByText('获取验证码').tap();
+    await codeField.fill(await outboxCode(mobile, before));
+    await page.getByText('登录', { exact: true }).tap();
+  }
+  await expect(home).toBeVisible();
+}
+
 /** Sign in through the login screen from the agent's known device; resolves on the home tab. */
 export async function signIn(page: Page, agent: { mobile: string; password: string; phoneKey: string }): Promise<void> {
   await page.addInitScript((key) => {
     if (!localStorage.getItem('deviceUuid')) localStorage.setItem('deviceUuid', key);
   }, agent.phoneKey);
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(agent.mobile);
-  await page.getByPlaceholder('请输入登录密码').fill(agent.password);
-  await page.getByRole('checkbox').tap();
-  await page.getByText('登录', { exact: true }).tap();
-  await expect(page.getByText('本月业绩')).toBeVisible();
+  await signInThroughLogin(page, agent.mobile, agent.password);
 }
 
 /** Where the browser tests leave their screenshots, to look at (outside the test output, which each run empties). */

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { businessToday, demoAccount, outboxCode, outboxCount } from './support';
+import { businessToday, demoAccount, signInThroughLogin } from './support';
 
 // The data tab, the profit-share overview and a partner's detail, as a direct partner of the demo
 // agent with a team of its own sees them (its own number, so its sign-in code does not wait for the
@@ -36,21 +36,7 @@ function teamLeader(demoMobile: string): string {
 test.beforeAll(async ({ browser }) => {
   page = await (await browser.newContext()).newPage();
   const { mobile: demoMobile, password } = demoAccount();
-  const mobile = teamLeader(demoMobile);
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号').fill(mobile);
-  await page.getByPlaceholder('请输入登录密码').fill(password);
-  await page.getByRole('checkbox').tap();
-  await page.getByText('登录', { exact: true }).tap();
-  const codeField = page.getByPlaceholder('请输入验证码');
-  await expect(codeField.or(page.getByText('本月业绩'))).toBeVisible();
-  if (await codeField.isVisible()) {
-    const before = outboxCount(mobile);
-    await page.getByText('获取验证码').tap();
-    await codeField.fill(await outboxCode(mobile, before));
-    await page.getByText('登录', { exact: true }).tap();
-  }
-  await expect(page.getByText('本月业绩')).toBeVisible();
+  await signInThroughLogin(page, teamLeader(demoMobile), password);
 });
 
 test.afterAll(async () => {
