@@ -8,7 +8,8 @@ import { platform } from '../../platform/platform';
 import { navigator } from '../../router/navigator';
 import type { RoutePath } from '../../router/routes';
 import { withQuery } from '../../router/url';
-import { imageUrl, state } from '../../store';
+import { imageUrl } from '../../store';
+import { messageCategories, unreadTotal } from './categories';
 
 /** The list screen of each message category, by `friend_Type`. */
 export const CATEGORY_ROUTES: Record<number, RoutePath> = {
@@ -30,8 +31,8 @@ export const messageTime = (addTime: string | undefined): string => {
  * "全部已读" marks every message read; it shows only while something is unread.
  */
 export function createMessagePage() {
-  const categories = computed<MessageCategory[]>(() => (Array.isArray(state.userInfo.friendLog) ? state.userInfo.friendLog : []));
-  const unread = computed(() => categories.value.reduce((n, c) => n + (Number(c.friend_Unread) || 0), 0));
+  const categories = computed(messageCategories);
+  const unread = computed(unreadTotal);
 
   function openCategory(category: MessageCategory): void {
     const route = CATEGORY_ROUTES[category.friend_Type];

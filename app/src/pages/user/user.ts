@@ -8,6 +8,7 @@ import { navigator } from '../../router/navigator';
 import type { RoutePath } from '../../router/routes';
 import { withQuery } from '../../router/url';
 import { imageUrl, state } from '../../store';
+import { unreadTotal } from '../message/categories';
 import defaultAvatar from '../../static/image/user/default-avatar.svg';
 import levelFallback from '../../static/image/user/level/default.svg';
 
@@ -51,9 +52,7 @@ export function createUserPage() {
 
   const userInfo = computed(() => state.userInfo);
   /** the sum of the unread counts of the message categories */
-  const msgCount = computed(() =>
-    (Array.isArray(state.userInfo.friendLog) ? state.userInfo.friendLog : []).reduce((n, c) => n + (Number(c?.friend_Unread) || 0), 0),
-  );
+  const msgCount = computed(unreadTotal);
   const avatar = computed(() => imageUrl(state.userInfo.userAvatar) || data.defaultAvatar);
   const userName = computed(() => state.userInfo.authentication?.u_Name || '');
   const level = computed(() => levelPicture(state.userInfo.uLevel));
