@@ -7,14 +7,9 @@ import { signIn } from '../../common/session';
 import { toast } from '../../common/toast';
 import { platform } from '../../platform/platform';
 import { navigator } from '../../router/navigator';
-import { withQuery } from '../../router/url';
+import { openAgreement } from '../../common/agreements';
 
 /** The two agreements of the consent line: title and agreement number on the service. */
-export const AGREEMENTS = {
-  user: { title: '用户协议', labelNum: 1 },
-  privacy: { title: '隐私协议', labelNum: 5 },
-} as const;
-
 /**
  * The login screen: mobile number and password, and an SMS code once the service has refused
  * this device ("phoneKeyError"). A successful login stores the session and relaunches at home.
@@ -93,9 +88,6 @@ export function createLoginPage() {
     navigator.push('/pages/register/register');
   }
 
-  function openAgreement(which: keyof typeof AGREEMENTS): void {
-    navigator.push(withQuery('/pages/agreement/agreement', AGREEMENTS[which]));
-  }
 
   return { data, onLoad, checkPhone, switchInputType, switchAgree, login, forgetPassword, register, openAgreement };
 }

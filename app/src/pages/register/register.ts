@@ -4,8 +4,7 @@ import { config } from '../../common/config';
 import { post } from '../../common/request';
 import { toast } from '../../common/toast';
 import { navigator } from '../../router/navigator';
-import { withQuery } from '../../router/url';
-import { AGREEMENTS } from '../login/login';
+import { openAgreement } from '../../common/agreements';
 
 /**
  * Registration with the referrer's code (the referrer's user number), the new number with its SMS
@@ -30,10 +29,6 @@ export function createRegisterPage() {
     data.isAgreeDeal = !data.isAgreeDeal;
   }
 
-  /** An agreement opens without flipping the consent box. */
-  function openAgreement(which: keyof typeof AGREEMENTS): void {
-    navigator.push(withQuery('/pages/agreement/agreement', AGREEMENTS[which]));
-  }
 
   /** The first failing input check; the password and the number's form are the service's to judge. */
   function inputProblem(): string | null {
