@@ -1,4 +1,12 @@
 import { platform } from '../platform/platform';
+import { navigator } from '../router/navigator';
 
 /** The app's plain toast: 2000 ms, no icon (how input checks and refusals speak). */
 export const toast = (title: string): void => platform().toast({ title, icon: 'none', duration: 2000 });
+
+/** After a change is saved: a success toast for `ms`, then back to the screen before once it has shown. */
+export function successThenBack(title: string, ms: number): void {
+  const p = platform();
+  p.toast({ title, icon: 'success', duration: ms });
+  p.timers.setTimeout(() => navigator.back(), ms);
+}

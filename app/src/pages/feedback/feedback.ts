@@ -2,9 +2,8 @@ import { computed, reactive } from 'vue';
 import { api } from '@tavrix/contract/operations';
 import { characterCount, FEEDBACK_MAX_LENGTH, FEEDBACK_MIN_LENGTH, FEEDBACK_TYPES } from '@tavrix/contract/rules';
 import { post } from '../../common/request';
-import { toast } from '../../common/toast';
+import { successThenBack, toast } from '../../common/toast';
 import { platform } from '../../platform/platform';
-import { navigator } from '../../router/navigator';
 
 /** How long "提交成功" stands before the screen goes back, ms. */
 export const BACK_DELAY = 1500;
@@ -24,8 +23,7 @@ export function createFeedbackPage() {
     const n = characterCount(data.textareaText);
     if (n < FEEDBACK_MIN_LENGTH || n > FEEDBACK_MAX_LENGTH) return p.toast({ title: '内容长度4到100字', icon: 'none', duration: 1500 });
     void post(api.Member.UserMessageSend, { title: data.typeList[data.currentIndex], m_Content: data.textareaText }, () => {
-      p.toast({ title: '提交成功', icon: 'success', duration: 1500 });
-      p.timers.setTimeout(() => navigator.back(), BACK_DELAY);
+      successThenBack('提交成功', BACK_DELAY);
     });
   }
 

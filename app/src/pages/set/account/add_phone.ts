@@ -3,10 +3,8 @@ import { api } from '@tavrix/contract/operations';
 import { payPasswordSet } from '../../../common/payGate';
 import { post } from '../../../common/request';
 import { getHomeData } from '../../../common/session';
-import { toast } from '../../../common/toast';
+import { successThenBack, toast } from '../../../common/toast';
 import { createPayPassword, PAY_PROMPT_EMPTYING } from '../../../components/pay-password/pay-password';
-import { platform } from '../../../platform/platform';
-import { navigator } from '../../../router/navigator';
 import { state } from '../../../store';
 
 /** How long the success toast stands before the screen goes back, ms. */
@@ -14,7 +12,6 @@ export const BACK_DELAY = 2000;
 
 /** The backup mobile: the new number with its code (kind 5), confirmed by the pay password. */
 export function createAddPhonePage() {
-  const p = platform();
   const prompt = createPayPassword({ empty: PAY_PROMPT_EMPTYING.everyOpening, onComplete: submit });
   const data = reactive({
     phoneNum: '',
@@ -42,9 +39,8 @@ export function createAddPhonePage() {
 
   function submit(digits: string): void {
     void post(api.Member.UserBackupMobileEdit, { strConut: data.phoneNum, u_3nd_Pad: digits, sms_Code: data.verifyCode }, (res) => {
-      p.toast({ title: res.messages, icon: 'success', duration: 2000 });
       void getHomeData();
-      p.timers.setTimeout(() => navigator.back(), BACK_DELAY);
+      successThenBack(res.messages, BACK_DELAY);
     });
   }
 

@@ -4,10 +4,9 @@ import { isLoginPassword } from '@tavrix/contract/rules';
 import { config } from '../../../common/config';
 import { payPasswordSet } from '../../../common/payGate';
 import { post } from '../../../common/request';
-import { toast } from '../../../common/toast';
+import { successThenBack, toast } from '../../../common/toast';
 import { createPayPassword, PAY_PROMPT_EMPTYING } from '../../../components/pay-password/pay-password';
 import { platform } from '../../../platform/platform';
-import { navigator } from '../../../router/navigator';
 
 /** How long the success toast stands before the screen goes back, ms. */
 export const BACK_DELAY = 1500;
@@ -51,8 +50,7 @@ export function createEditLoginPasswordPage() {
 
   function editPassword(digits: string): void {
     void post(api.Member.User1stPadEdit, { old3nd_Pad: digits, new1st_Pad: data.againPsd, phoneKey: config.UUID }, (res) => {
-      p.toast({ title: res.messages, icon: 'success', duration: 1500 });
-      p.timers.setTimeout(() => navigator.back(), BACK_DELAY);
+      successThenBack(res.messages, BACK_DELAY);
     });
   }
 

@@ -4,9 +4,8 @@ import { config } from '../../../common/config';
 import { post } from '../../../common/request';
 import { getHomeData } from '../../../common/session';
 import { PAY_PASSWORD_LENGTH } from '../../../components/pay-password/pay-password';
-import { platform } from '../../../platform/platform';
-import { navigator } from '../../../router/navigator';
 import { state } from '../../../store';
+import { successThenBack } from '../../../common/toast';
 
 export const MISMATCH = '密码不一致，请重新输入';
 /** How long the success toast stands before the screen goes back, ms. */
@@ -18,7 +17,6 @@ export const BACK_DELAY = 2000;
  * repeat closes the keypad and makes "保存" active.
  */
 export function createPayPasswordPage() {
-  const p = platform();
   const data = reactive({
     verifyCode: '',
     password: '',
@@ -93,8 +91,7 @@ export function createPayPasswordPage() {
     if (!psdEquality.value) return;
     void post(api.Member.User3ndPadEdit, { sms_Code: data.verifyCode, new3nd_Pad: data.secondPsd, phoneKey: config.UUID }, (res) => {
       void getHomeData();
-      p.toast({ title: res.messages, icon: 'success', duration: 2000 });
-      p.timers.setTimeout(() => navigator.back(), BACK_DELAY);
+      successThenBack(res.messages, BACK_DELAY);
     });
   }
 

@@ -4,8 +4,8 @@ import { api } from '@tavrix/contract/operations';
 import { post } from '../../../common/request';
 import { getHomeData } from '../../../common/session';
 import { platform } from '../../../platform/platform';
-import { navigator } from '../../../router/navigator';
 import type { Query } from '../../../router/url';
+import { successThenBack } from '../../../common/toast';
 
 /** How long the success toast stands before the screen goes back, ms. */
 export const BACK_DELAY = 2000;
@@ -31,9 +31,8 @@ export function createPersonalPage() {
 
   function saveUserInfo(): void {
     void post(api.Member.UserProfileEdit, { u_Type: 1, strConut: data.nickname }, (res) => {
-      p.toast({ title: res.messages, icon: 'success', duration: 2000 });
       void getHomeData();
-      p.timers.setTimeout(() => navigator.back(), BACK_DELAY);
+      successThenBack(res.messages, BACK_DELAY);
     });
   }
 
