@@ -87,6 +87,9 @@ export interface ScanOptions {
   hideAlbum?: boolean;
 }
 
+/** How the scanner is opened wherever a terminal serial number is scanned: 1D barcodes, album allowed. */
+export const BARCODE_SCAN: Readonly<ScanOptions> = { type: 'BARCODE', scanType: ['BAR_CODE'], hideAlbum: false };
+
 /** Result codes of the scanner: only `SCAN_OK` carries a result. */
 export const SCAN_OK = 1000;
 export const SCAN_CANCELLED = 1001;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { MerchantNameOption, MerchantSearchReply, ProductOption, TransactionTypeOption } from '@tavrix/contract';
 import { toast } from '../../common/toast';
-import { platform } from '../../platform/platform';
+import { BARCODE_SCAN, platform } from '../../platform/platform';
 
 export type CategoryId = 'transac' | 'shopName' | 'product' | 'terminal';
 
@@ -24,8 +24,6 @@ export interface FiltrateSelection {
 
 /** With more merchant names than this, the chips are cut short until "点击展开". */
 export const FOLDED_NAME_LIMIT = 9;
-
-const SCAN = { type: 'BARCODE', scanType: ['BAR_CODE'], hideAlbum: false };
 
 /**
  * The transaction filter panel (`filtratePopup`) of the merchant overview: four categories opened
@@ -88,7 +86,7 @@ export function createFiltratePopup(handlers: { affirmSelect: (selection: Filtra
   }
 
   async function scanCode(): Promise<void> {
-    const res = await platform().scanCode(SCAN);
+    const res = await platform().scanCode(BARCODE_SCAN);
     // the result code is not looked at; a scan without a text leaves the field as it was
     if (typeof res?.resp_result === 'string') data.terminalNum = res.resp_result;
   }

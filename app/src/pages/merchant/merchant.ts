@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { api } from '@tavrix/contract/operations';
 import type { MerchantSearchReply, MerchantTurnoverReply } from '@tavrix/contract';
+import { formatDate } from '../../common/date';
 import { post } from '../../common/request';
 import type { DrawChartData } from '../../components/draw-chart/draw-chart';
 import { createFiltratePopup, type FiltrateSelection } from '../../components/filtrate-popup/filtrate-popup';
@@ -18,12 +19,9 @@ export const PERIODS = [
   { id: 'custom', name: '自定义' },
 ] as const;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** The date `offset` days from now (local time), as yyyy-MM-dd. */
 export function getDay(offset: number): string {
-  const d = new Date(platform().timers.now() + offset * DAY_MS);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return formatDate(new Date(platform().timers.now() + offset * DAY_MS), 'yyyy-MM-dd');
 }
 
 /** A reply date yyyy-MM-dd as a chart label MM/dd. */

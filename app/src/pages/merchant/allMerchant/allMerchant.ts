@@ -1,9 +1,9 @@
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import { api } from '@tavrix/contract/operations';
 import type { MerchantListRow } from '@tavrix/contract';
 import { parseDateTime } from '../../../common/date';
 import { post } from '../../../common/request';
-import { toast } from '../../../common/toast';
+import { keywordSearch } from '../../../components/paged-list/keyword-search';
 import { createPagedList } from '../../../components/paged-list/paged-list';
 import { platform } from '../../../platform/platform';
 import { navigator } from '../../../router/navigator';
@@ -63,20 +63,7 @@ export function createAllMerchantPage() {
     void getMerchantList();
   }
 
-  function handleSearch(): void {
-    if (data.searchKeyword === '') {
-      toast('请输入搜索关键词');
-      return;
-    }
-    void restart(data.searchKeyword);
-  }
-
-  watch(
-    () => data.searchKeyword,
-    (now, before) => {
-      if (now === '' && before !== '') void restart('');
-    },
-  );
+  const handleSearch = keywordSearch(() => data.searchKeyword, restart);
 
   function scrolltolower(): void {
     void list.reachBottom();

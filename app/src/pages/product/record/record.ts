@@ -1,8 +1,8 @@
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import { api, keyed } from '@tavrix/contract/operations';
 import type { TransferRecordRow, TransferTerminalRow } from '@tavrix/contract';
 import { post } from '../../../common/request';
-import { toast } from '../../../common/toast';
+import { keywordSearch } from '../../../components/paged-list/keyword-search';
 import { createPagedList } from '../../../components/paged-list/paged-list';
 
 /** A record row with the serial numbers of its terminals once fetched. */
@@ -48,21 +48,7 @@ export function createRecordPage() {
     void list.load();
   }
 
-  function search(): void {
-    if (data.keyword === '') {
-      toast('请输入搜索关键词');
-      return;
-    }
-    void getRecordList(data.keyword);
-  }
-
-  // emptying the field brings back the unfiltered list at once
-  watch(
-    () => data.keyword,
-    (now, before) => {
-      if (now === '' && before !== '') void getRecordList('');
-    },
-  );
+  const search = keywordSearch(() => data.keyword, getRecordList);
 
   function scrolltolower(): void {
     void list.reachBottom();

@@ -4,12 +4,9 @@ import type { TerminalListRequest, TerminalRow } from '@tavrix/contract';
 import { events } from '../../../common/events';
 import { post } from '../../../common/request';
 import { createPagedList } from '../../../components/paged-list/paged-list';
-import { platform, SCAN_OK, type ScanOptions } from '../../../platform/platform';
+import { BARCODE_SCAN, platform, SCAN_OK } from '../../../platform/platform';
 import { navigator } from '../../../router/navigator';
 import type { SelectProductPayload } from '../transferProduct';
-
-/** How the scanner is opened wherever a terminal serial number is scanned: 1D barcodes, album allowed. */
-export const BARCODE_SCAN: ScanOptions = { type: 'BARCODE', scanType: ['BAR_CODE'], hideAlbum: false };
 
 /** Search modes: all terminals, one serial number, a range of serial numbers. */
 export type SearchMode = 1 | 2 | 3;
