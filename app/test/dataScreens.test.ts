@@ -225,6 +225,17 @@ describe('ranking', () => {
     await flush();
     expect(page.data).toMatchObject({ showLoading: false, rankList: [{ score: 1, u_Name: '王', num: 12 }] });
   });
+
+  it.each([
+    ['a refusal', () => p.refuse(api.Home.User_TOPScoreList, '排行榜暂不可用')],
+    ['no reply', () => p.answer(api.Home.User_TOPScoreList, 'transport')],
+  ])('stops the spinner and stays empty after %s', async (_case, answer) => {
+    answer();
+    const page = open('pages/rank_list/rank_list', createRankListPage);
+    await flush();
+    expect(page.data).toMatchObject({ showLoading: false, rankList: [] });
+    expect(p.toastTitles()).toHaveLength(1);
+  });
 });
 
 describe('partner lists', () => {
