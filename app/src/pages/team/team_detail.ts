@@ -118,7 +118,8 @@ export function createTeamDetailPage() {
   }
 
   function confirmProduct(): void {
-    data.productId = data.typeIdx === -1 ? '' : data.proId;
+    // nothing highlighted leaves no pending choice, so no filter
+    data.productId = data.proId;
     data.showPopupProduct = false;
     getUserDetail();
   }
