@@ -8,7 +8,8 @@ import { createTeamDataDetailPage } from '../src/pages/data/team_data_detail';
 import { periodText } from '../src/pages/data/components/performance-detail';
 import { createMyEarningPage } from '../src/pages/data/my_earning';
 import { createProfitBillPage } from '../src/pages/data/profit_bill';
-import { createProfitBillDetailPage, sumTrade } from '../src/pages/data/profit_bill_detail';
+import { createProfitBillDetailPage } from '../src/pages/data/profit_bill_detail';
+import { sumAmounts } from '../src/common/figures';
 import { colourShares, createPerformancePage, HIDDEN, totalText } from '../src/pages/performance/performance';
 import { createDetailPage } from '../src/pages/performance/detail';
 import { createRankListPage, medalOf } from '../src/pages/rank_list/rank_list';
@@ -163,8 +164,8 @@ describe('bill detail', () => {
   });
 
   it('reads 0 without product lines and keeps the header when the request fails', async () => {
-    expect(sumTrade([])).toBe(0);
-    expect(sumTrade(undefined)).toBe(0);
+    expect(sumAmounts([], 'tradNum')).toBe(0);
+    expect(sumAmounts(undefined, 'tradNum')).toBe(0);
     p.refuse(api.Finance.User_SubBillingShow, '该月暂无分润账单');
     const page = open('pages/data/profit_bill_detail', createProfitBillDetailPage, { profit: JSON.stringify({ year: 2026, month: 3, tolAmount: 5 }) });
     await flush();
@@ -223,6 +224,17 @@ describe('ranking', () => {
     expect(page.data.showLoading).toBe(true);
     await flush();
     expect(page.data).toMatchObject({ showLoading: false, rankList: [{ score: 1, u_Name: '王', num: 12 }] });
+  });
+
+  it.each([
+    ['a refusal', () => p.refuse(api.Home.User_TOPScoreList, '排行榜暂不可用')],
+    ['no reply', () => p.answer(api.Home.User_TOPScoreList, 'transport')],
+  ])('stops the spinner and stays empty after %s', async (_case, answer) => {
+    answer();
+    const page = open('pages/rank_list/rank_list', createRankListPage);
+    await flush();
+    expect(page.data).toMatchObject({ showLoading: false, rankList: [] });
+    expect(p.toastTitles()).toHaveLength(1);
   });
 });
 

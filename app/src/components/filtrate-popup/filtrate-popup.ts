@@ -22,6 +22,9 @@ export interface FiltrateSelection {
   terminalNO?: string;
 }
 
+/** The state field holding the chosen option of each category with options. */
+export const INDEX_FIELD = { transac: 'transacIndex', shopName: 'shopNameIndex', product: 'productIndex' } as const;
+
 /** With more merchant names than this, the chips are cut short until "点击展开". */
 export const FOLDED_NAME_LIMIT = 9;
 
@@ -73,8 +76,6 @@ export function createFiltratePopup(handlers: { affirmSelect: (selection: Filtra
     if (i >= 0) data.selectFiltrateList.splice(i, 1);
     else data.selectFiltrateList.push(id);
   }
-
-  const INDEX_FIELD = { transac: 'transacIndex', shopName: 'shopNameIndex', product: 'productIndex' } as const;
 
   function selectoptions(id: Exclude<CategoryId, 'terminal'>, index: number): void {
     const field = INDEX_FIELD[id];

@@ -1,14 +1,19 @@
 import { reactive } from 'vue';
 import type { MonthCard } from '@tavrix/contract';
 import { api } from '@tavrix/contract/operations';
+import { shownFigure } from '../../common/figures';
 import { post } from '../../common/request';
 import { navigator } from '../../router/navigator';
 import type { RoutePath } from '../../router/routes';
 
 /** A card's four figures as shown: as the service sends them, 0 where absent, zero or empty. */
 export function cardFigures(record: Partial<Record<keyof MonthCard, unknown>> | undefined): Record<keyof MonthCard, unknown> {
-  const show = (v: unknown) => (v === undefined || v === null || v === '' || v === 0 ? 0 : v);
-  return { monTradNum: show(record?.monTradNum), tolMerchant: show(record?.tolMerchant), todTermiC: show(record?.todTermiC), monMerchant: show(record?.monMerchant) };
+  return {
+    monTradNum: shownFigure(record?.monTradNum),
+    tolMerchant: shownFigure(record?.tolMerchant),
+    todTermiC: shownFigure(record?.todTermiC),
+    monMerchant: shownFigure(record?.monMerchant),
+  };
 }
 
 /**

@@ -1,14 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { BillReply, BillRow } from '@tavrix/contract';
 import { api } from '@tavrix/contract/operations';
+import { sumAmounts } from '../../common/figures';
 import { post } from '../../common/request';
 import { state } from '../../store';
 
-/** Adds up `tradNum` of some product lines; figures sent as text count too. Two decimals at most. */
-export function sumTrade(lines: { tradNum?: unknown }[] | undefined): number {
-  const fen = (Array.isArray(lines) ? lines : []).reduce((acc, l) => acc + Math.round(Number(l?.tradNum ?? 0) * 100 || 0), 0);
-  return fen / 100;
-}
 
 function readProfit(text: string | undefined): Partial<BillRow> {
   try {
@@ -35,8 +31,8 @@ export function createProfitBillDetailPage() {
   function getBillData(): void {
     void post(api.Finance.User_SubBillingShow, { year: Number(data.profit.year), month: Number(data.profit.month) }, (reply) => {
       data.billData = reply.data ?? {};
-      data.personTotal = sumTrade(data.billData.personData);
-      data.teamTotal = sumTrade(data.billData.teamData);
+      data.personTotal = sumAmounts(data.billData.personData, 'tradNum');
+      data.teamTotal = sumAmounts(data.billData.teamData, 'tradNum');
     });
   }
 

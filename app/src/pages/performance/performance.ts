@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ProfitShare, ProfitTotals } from '@tavrix/contract';
 import { api } from '@tavrix/contract/operations';
+import { sumAmounts } from '../../common/figures';
 import { post } from '../../common/request';
 import { PROFIT_RING_CONFIG, type RingShare } from '../../components/ring-chart/ring-chart';
 import { navigator } from '../../router/navigator';
@@ -21,8 +22,6 @@ export function colourShares(list: ProfitShare[] | undefined): ColouredShare[] {
   });
 }
 
-/** The sum of the shares' values, to the fen. */
-export const sumShares = (list: { value?: unknown }[]): number => list.reduce((acc, s) => acc + Math.round(Number(s.value ?? 0) * 100 || 0), 0) / 100;
 
 /** "总统计": two decimals; a total of 0 reads 0. */
 export const totalText = (total: number): string => (total === 0 ? '0' : total.toFixed(2));
@@ -49,8 +48,8 @@ export function createPerformancePage() {
       const team = colourShares(reply.data?.teamBouns);
       data.myChartData = { series: [{ data: mine }] };
       data.teamChartData = { series: [{ data: team }] };
-      data.myTotal = sumShares(mine);
-      data.teamTotal = sumShares(team);
+      data.myTotal = sumAmounts(mine, 'value');
+      data.teamTotal = sumAmounts(team, 'value');
     });
   }
 

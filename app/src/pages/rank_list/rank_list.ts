@@ -12,16 +12,19 @@ export const medalOf = (score: unknown): 1 | 2 | 3 | null => {
   return n >= 1 && n <= MEDAL_PLACES && Number.isInteger(n) ? (n as 1 | 2 | 3) : null;
 };
 
-/** "激活排行榜": the partners ranked by activations, as the service ranks them; no paging. */
+/**
+ * "激活排行榜": the partners ranked by activations, as the service ranks them; no paging. The spinner
+ * goes when the request ends, with a reply or without, so a failure leaves the empty placeholder.
+ */
 export function createRankListPage() {
   const data = reactive({ rankList: [] as RankRow[], showLoading: true });
 
-  function getRankListData(): void {
-    void post(api.Home.User_TOPScoreList, {}, (reply) => {
-      data.showLoading = false;
+  async function getRankListData(): Promise<void> {
+    await post(api.Home.User_TOPScoreList, {}, (reply) => {
       data.rankList = Array.isArray(reply.data?.activData?.data) ? reply.data.activData.data : [];
     });
+    data.showLoading = false;
   }
 
-  return { data, medalOf, getRankListData, onLoad: getRankListData };
+  return { data, medalOf, getRankListData, onLoad: () => void getRankListData() };
 }

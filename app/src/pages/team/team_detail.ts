@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PartnerDetail, PartnerTeamDetail } from '@tavrix/contract';
 import { api } from '@tavrix/contract/operations';
+import { shownFigure } from '../../common/figures';
 import { post } from '../../common/request';
 import { createTimePopup, type TimeConfirmPayload } from '../../components/time-popup/time-popup';
 import { state } from '../../store';
@@ -15,8 +16,6 @@ export const percentText = (rate: unknown): string | number => {
   const n = Number(rate);
   return rate === undefined || rate === null || rate === '' || !Number.isFinite(n) || n === 0 ? 0 : (n * 100).toFixed(2);
 };
-/** A figure as shown: 0 when absent or zero. */
-export const figure = (v: unknown): unknown => (v === undefined || v === null || v === '' || v === 0 ? 0 : v);
 
 /**
  * A partner's detail: the header, the figures of the partner's terminals narrowed by period (the
@@ -119,7 +118,8 @@ export function createTeamDetailPage() {
   }
 
   function confirmProduct(): void {
-    data.productId = data.typeIdx === -1 ? '' : data.proId;
+    // nothing highlighted leaves no pending choice, so no filter
+    data.productId = data.proId;
     data.showPopupProduct = false;
     getUserDetail();
   }
@@ -137,7 +137,7 @@ export function createTeamDetailPage() {
     products,
     teamTimePopup,
     percentText,
-    figure,
+    figure: shownFigure,
     getUserDetail,
     selectTimeConfirm,
     toggleTimeMenu,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PeriodRow } from '@tavrix/contract';
 import { api } from '@tavrix/contract/operations';
 import { post } from '../../../common/request';
-import { createPagedList } from '../../../components/paged-list/paged-list';
+import { createPagedList, type PagedList } from '../../../components/paged-list/paged-list';
 
 export interface PeriodTab {
   /** sent as `d_Type`: 3 day, 2 month, 1 year */
@@ -27,11 +27,11 @@ export function createPerformanceDetail(scope: 'own' | 'partners') {
     { type: 2, text: '月' },
     { type: 1, text: '年' },
   ];
-  const state = { current: 0 };
-  const list = createPagedList<PeriodRow>({
+  // typed here, since its fetch reads `data`, which holds it
+  const list: PagedList<PeriodRow> = createPagedList<PeriodRow>({
     pageSize: 10,
     footerRule: 'morethanPageSize',
-    fetch: (pageNo, pageSize) => post(entry, { pageSize, pageNo, d_Type: tabList[state.current].type }),
+    fetch: (pageNo, pageSize) => post(entry, { pageSize, pageNo, d_Type: tabList[data.current].type }),
   });
   /** `list` holds `pageSize`, `pageNo`, the rows (`detailList`), `showLoading`, `status` and `loadText`. */
   const data = reactive({ tabList, current: 0, showIdx: -1, list });
@@ -43,7 +43,7 @@ export function createPerformanceDetail(scope: 'own' | 'partners') {
 
   function selectTab(_entry: PeriodTab, index: number): void {
     if (index === data.current) return;
-    data.current = state.current = index;
+    data.current = index;
     data.showIdx = -1;
     void list.restart();
   }
