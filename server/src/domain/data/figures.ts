@@ -16,9 +16,11 @@ import type { DB } from '../../db/index.js';
 import { PROFIT_SHARE_KINDS } from '../../db/migrations/0400_data.js';
 import { addDays, addMonths, businessDate } from '../../time.js';
 import type { Figures, Measure } from '../business/totals.js';
+import { maskMobile } from '../masking.js';
 import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
+import { containing } from '../terminals/scope.js';
 import { figureRows, readPeriod, sumAllAndMonth, sumDates, sumDay, type FigureRow } from './periods.js';
 
 const today = (svc: Services) => businessDate(svc.clock.now(), svc.config.timeZone);
@@ -184,7 +186,7 @@ export async function topScores(svc: Services, agentId: number): Promise<{ activ
 }
 
 export const displayName = (u: { real_name: string; nickname: string; mobile: string }) =>
-  u.real_name || u.nickname || `${u.mobile.slice(0, 3)}****${u.mobile.slice(7)}`;
+  u.real_name || u.nickname || maskMobile(u.mobile);
 
 async function levelNames(db: DB): Promise<Map<number, string>> {
   return new Map((await db.selectFrom('levels').select(['id', 'name']).execute()).map((l) => [Number(l.id), l.name]));
@@ -217,7 +219,6 @@ async function terminalCounts(db: DB, ownerIds: number[], productId?: number): P
 export async function partnerList(svc: Services, agentId: number, body: TerminalDataRequest): Promise<{ data: TeamPartnerRow[] }> {
   const month = today(svc).slice(0, 7);
   const keyword = body.userInfo?.trim() ?? '';
-  const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   let q = svc.db
     .selectFrom('user_ancestors')
     .innerJoin('users', 'users.id', 'user_ancestors.user_id')
@@ -225,13 +226,7 @@ export async function partnerList(svc: Services, agentId: number, body: Terminal
     .where('user_ancestors.ancestor_id', '=', agentId)
     .where('user_ancestors.depth', body.relationship_Bind === 1 ? '=' : '>=', 1);
   if (keyword) {
-    q = q.where((eb) =>
-      eb.or([
-        eb(sql`users.real_name`, 'like', sql`${like} escape '\\'`),
-        eb(sql`users.nickname`, 'like', sql`${like} escape '\\'`),
-        eb(sql`users.mobile`, 'like', sql`${like} escape '\\'`),
-      ]),
-    );
+    q = q.where((eb) => eb.or(containing(['users.real_name', 'users.nickname', 'users.mobile'], keyword)));
   }
   const monthly = (m: 'trade_fen' | 'activations') =>
     sql<number>`(select coalesce(sum(${sql.ref(`monthly_totals.${m}`)}), 0) from monthly_totals where monthly_totals.agent_id = users.id and monthly_totals.period = ${month})`;

@@ -3,14 +3,13 @@ import type {
   MerchantTurnoverRequest,
 } from '@tavrix/contract';
 import { isMobileNumber } from '@tavrix/contract';
-import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { addMonths, businessDate, businessMonth, displayTime, monthStart } from '../../time.js';
 import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import type { PageAsked } from '../terminals/lists.js';
-import { likeContaining, membersOf } from '../terminals/scope.js';
+import { containing, membersOf } from '../terminals/scope.js';
 import { merchantTurnover, type TurnoverFilters } from './turnover.js';
 
 /*
@@ -146,14 +145,7 @@ export async function merchantList(svc: Services, agentId: number, kind: 0 | 1 |
       : ids.where('merchants.owner_id', 'in', membersOf(db, agentId, kind === 0 ? 'self and team' : 'team'));
   const text = search.trim();
   if (text) {
-    const like = likeContaining(text);
-    ids = ids.where((eb) =>
-      eb.or([
-        eb('merchants.merchant_no', '=', text),
-        sql<boolean>`merchants.name like ${like} escape '\\'`,
-        sql<boolean>`merchants.contact_name like ${like} escape '\\'`,
-      ]),
-    );
+    ids = ids.where((eb) => eb.or([eb('merchants.merchant_no', '=', text), ...containing(['merchants.name', 'merchants.contact_name'], text)]));
   }
   const rows = await db
     .selectFrom('merchants')

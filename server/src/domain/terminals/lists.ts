@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { displayTime } from '../../time.js';
 import type { Services } from '../services.js';
-import { likeContaining, membersOf } from './scope.js';
+import { containing, likeContaining, membersOf } from './scope.js';
 
 export interface PageAsked {
   pageNo: number;
@@ -185,15 +185,7 @@ export async function findReceivers(svc: Services, agentId: number, ownNumber: s
     .where('user_ancestors.depth', '>=', 1)
     .where('users.status', '=', 'active');
   if (text && text !== ownNumber) {
-    const like = likeContaining(text);
-    q = q.where((eb) =>
-      eb.or([
-        eb('users.u_number', '=', text),
-        sql<boolean>`users.mobile like ${like} escape '\\'`,
-        sql<boolean>`users.real_name like ${like} escape '\\'`,
-        sql<boolean>`users.nickname like ${like} escape '\\'`,
-      ]),
-    );
+    q = q.where((eb) => eb.or([eb('users.u_number', '=', text), ...containing(['users.mobile', 'users.real_name', 'users.nickname'], text)]));
   }
   const rows = await q
     .orderBy('user_ancestors.depth')
