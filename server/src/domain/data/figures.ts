@@ -192,21 +192,17 @@ async function levelNames(db: DB): Promise<Map<number, string>> {
   return new Map((await db.selectFrom('levels').select(['id', 'name']).execute()).map((l) => [Number(l.id), l.name]));
 }
 
-/** The partner's terminal counts by state: held in all, activated. */
-async function terminalCounts(db: DB, ownerIds: number[], productId?: number): Promise<Map<number, { all: number; active: number }>> {
-  const out = new Map<number, { all: number; active: number }>(ownerIds.map((id) => [id, { all: 0, active: 0 }]));
+/** The terminals each owner holds (of one product when asked), counted over the (owner_id, state) index. */
+async function heldTerminals(db: DB, ownerIds: number[], productId?: number): Promise<Map<number, number>> {
+  const out = new Map<number, number>(ownerIds.map((id) => [id, 0]));
   if (ownerIds.length === 0) return out;
   let q = db
     .selectFrom('terminals')
-    .select((eb) => ['owner_id', 'state', eb.fn.countAll<number>().as('n')])
+    .select((eb) => ['owner_id', eb.fn.countAll<number>().as('n')])
     .where('owner_id', 'in', ownerIds)
-    .groupBy(['owner_id', 'state']);
+    .groupBy('owner_id');
   if (productId !== undefined) q = q.where('product_id', '=', productId);
-  for (const r of await q.execute()) {
-    const c = out.get(Number(r.owner_id))!;
-    c.all += Number(r.n);
-    if (Number(r.state) === 1) c.active += Number(r.n);
-  }
+  for (const r of await q.execute()) out.set(Number(r.owner_id), Number(r.n));
   return out;
 }
 
@@ -249,7 +245,7 @@ export async function partnerList(svc: Services, agentId: number, body: Terminal
           .groupBy('agent_id')
           .execute()
       : [],
-    terminalCounts(svc.db, ids),
+    heldTerminals(svc.db, ids),
     levelNames(svc.db),
   ]);
   const byAgent = new Map(figures.map((f) => [Number(f.agent_id), f]));
@@ -265,7 +261,7 @@ export async function partnerList(svc: Services, agentId: number, body: Terminal
         t_Name: u.team_name,
         aveNum: toYuan(f?.fen ?? 0),
         actTermiC: Number(f?.act ?? 0),
-        tolTermiC: counts.get(Number(u.id))!.all,
+        tolTermiC: counts.get(Number(u.id))!,
       };
     }),
   };
@@ -278,18 +274,16 @@ export async function partnerList(svc: Services, agentId: number, body: Terminal
  * direct partners.
  */
 export async function partnerDetail(svc: Services, agentId: number, body: TerminalDetailsRequest): Promise<{ details: PartnerDetail[]; teamDetails: PartnerTeamDetail[] }> {
-  const link = await svc.db
-    .selectFrom('user_ancestors')
-    .select('depth')
-    .where('ancestor_id', '=', agentId)
-    .where('user_id', '=', body.iUser_ID)
-    .executeTakeFirst();
-  if (!link || link.depth < 1 || (body.relationship_Bind === 1 && link.depth !== 1)) throw new Refusal('该伙伴不在您的团队中');
+  // The partner's row through the agent's closure entry: the membership check and the read in one.
   const partner = await svc.db
-    .selectFrom('users')
-    .select(['id', 'real_name', 'nickname', 'mobile', 'u_number', 'team_name', 'avatar', 'created_date'])
-    .where('id', '=', body.iUser_ID)
-    .executeTakeFirstOrThrow();
+    .selectFrom('user_ancestors')
+    .innerJoin('users', 'users.id', 'user_ancestors.user_id')
+    .select(['users.id', 'users.real_name', 'users.nickname', 'users.mobile', 'users.u_number', 'users.team_name', 'users.avatar', 'users.created_date'])
+    .where('user_ancestors.ancestor_id', '=', agentId)
+    .where('user_ancestors.user_id', '=', body.iUser_ID)
+    .where('user_ancestors.depth', body.relationship_Bind === 1 ? '=' : '>=', 1)
+    .executeTakeFirst();
+  if (!partner) throw new Refusal('该伙伴不在您的团队中');
   const now = today(svc);
   let from = partner.created_date;
   let to = now;
@@ -298,7 +292,7 @@ export async function partnerDetail(svc: Services, agentId: number, body: Termin
   const target = svc.config.assessmentTargetFen;
   const [figures, counts, team] = await Promise.all([
     sumDates(svc.db, 'own', partner.id, from, to, productId),
-    terminalCounts(svc.db, [partner.id], productId),
+    heldTerminals(svc.db, [partner.id], productId),
     (() => {
       let q = svc.db
         .selectFrom('user_ancestors')
@@ -314,7 +308,7 @@ export async function partnerDetail(svc: Services, agentId: number, body: Termin
       return q.executeTakeFirst();
     })(),
   ]);
-  const held = counts.get(partner.id)!.all;
+  const held = counts.get(partner.id)!;
   const activated = figures.activations;
   return {
     details: [
