@@ -48,10 +48,17 @@ export async function transferTerminals(
     svc,
     async (tx) => {
       const { db } = tx;
-      const receiver = await db.selectFrom('users').select(['id', 'status']).where('id', '=', receiverId).executeTakeFirst();
-      if (!receiver || receiver.status !== 'active' || !(await isBelow(db, agentId, receiverId))) {
-        throw new Refusal('只能划拨给您团队中的伙伴');
-      }
+      // An active account below the agent: its closure entry and its row in one read.
+      const receiver = await db
+        .selectFrom('user_ancestors')
+        .innerJoin('users', 'users.id', 'user_ancestors.user_id')
+        .select('users.id')
+        .where('user_ancestors.ancestor_id', '=', agentId)
+        .where('user_ancestors.user_id', '=', receiverId)
+        .where('user_ancestors.depth', '>=', 1)
+        .where('users.status', '=', 'active')
+        .executeTakeFirst();
+      if (!receiver) throw new Refusal('只能划拨给您团队中的伙伴');
       const now = tx.clock.now();
       const nowIso = now.toISOString();
       const refused = await firstNotInStock(tx, agentId, terminalIds);
