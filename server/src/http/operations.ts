@@ -1,5 +1,4 @@
 import {
-  allOperations,
   api,
   requestSchemas,
   type Api,
@@ -95,5 +94,3 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
   }
 }
 
-/** Every operation of the table, for checks that go over all of them. */
-export const tableOperations = allOperations;

@@ -135,25 +135,6 @@ export async function sumTotals(db: DB, q: TotalsQuery): Promise<Figures> {
   return figures;
 }
 
-/** The rows of a period range (per period, product and type), for breakdowns by day, product or type. */
-export async function totalsRows(db: DB, q: TotalsQuery): Promise<Row[]> {
-  const rows = await db
-    .selectFrom(tableOf(q))
-    .selectAll()
-    .where('agent_id', '=', q.agentId)
-    .where('period', '>=', q.from)
-    .where('period', '<=', q.to)
-    .orderBy('period')
-    .orderBy('product_id')
-    .orderBy('trade_type')
-    .execute();
-  return rows.map((r) => {
-    const out = { agent_id: Number(r.agent_id), period: r.period, product_id: Number(r.product_id), trade_type: Number(r.trade_type), ...emptyFigures() };
-    for (const m of MEASURES) out[m] = Number(r[m]);
-    return out;
-  });
-}
-
 const SUMS = sql.raw(MEASURES.map((m) => `sum(${m}) as ${m}`).join(', '));
 
 /** The figures of each of some periods (all of one grain), summed per period: one indexed read. */
