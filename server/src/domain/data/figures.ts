@@ -26,7 +26,8 @@ import { figureRows, readPeriod, sumAllAndMonth, sumDates, sumDay, type FigureRo
 const today = (svc: Services) => businessDate(svc.clock.now(), svc.config.timeZone);
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-async function joinedDate(db: DB, agentId: number): Promise<string> {
+/** The business date the agent joined ('yyyy-MM-dd'). */
+export async function joinedDate(db: DB, agentId: number): Promise<string> {
   const { rows } = await sql<{ created_date: string }>`select created_date from users where id = ${agentId}`.execute(db);
   if (!rows[0]) throw new Error(`no user ${agentId}`);
   return rows[0].created_date;

@@ -1,5 +1,5 @@
 import type { RateApplicationRequest, RateItem } from '@tavrix/contract';
-import { toYuan } from '../money.js';
+import { toFen, toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
@@ -74,7 +74,7 @@ export async function applyForRates(svc: Services, agentId: number, request: Rat
         throw new Refusal(`${item.name}的费率须在${percent(item.min_milli)}% - ${percent(item.max_milli)}%之间`);
       }
       if (item.has_fee === 1 && entry.c_Value2 !== undefined) {
-        feeFen = Math.round(numberOf(entry.c_Value2, item.name) * 100);
+        feeFen = toFen(numberOf(entry.c_Value2, item.name));
         const [lo, hi] = [Number(item.fee_min_fen), Number(item.fee_max_fen)];
         if (hi === 0 ? feeFen !== Number(item.fee_fen) : feeFen < lo || feeFen > hi) {
           throw new Refusal(
