@@ -174,7 +174,7 @@ export async function stockTerminals(svc: Services, agentId: number, search: Sto
  * the app sends before any search) lists the team unfiltered; any other text keeps the partners whose
  * mobile number, real name or nickname contains it, or whose user number it is.
  */
-export async function findReceivers(svc: Services, agentId: number, ownNumber: string, key: string): Promise<PartnerRow[]> {
+export async function findReceivers(svc: Services, agentId: number, key: string): Promise<PartnerRow[]> {
   const { db } = svc;
   const text = key.trim();
   let q = db
@@ -184,8 +184,15 @@ export async function findReceivers(svc: Services, agentId: number, ownNumber: s
     .where('user_ancestors.ancestor_id', '=', agentId)
     .where('user_ancestors.depth', '>=', 1)
     .where('users.status', '=', 'active');
-  if (text && text !== ownNumber) {
-    q = q.where((eb) => eb.or([eb('users.u_number', '=', text), ...containing(['users.mobile', 'users.real_name', 'users.nickname'], text)]));
+  if (text) {
+    q = q.where((eb) =>
+      eb.or([
+        // the agent's own number, read in the same statement, filters nothing
+        eb(eb.selectFrom('users as me').select('me.u_number').where('me.id', '=', agentId), '=', text),
+        eb('users.u_number', '=', text),
+        ...containing(['users.mobile', 'users.real_name', 'users.nickname'], text),
+      ]),
+    );
   }
   const rows = await q
     .orderBy('user_ancestors.depth')
