@@ -7,20 +7,13 @@ import { categoryOfType, MessageType, postMessage } from '../messages/messages.j
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
+import { WALLET_ACCOUNTS } from '../wallet/accounts.js';
 import { hashPassword } from './passwords.js';
 import { checkPayPassword } from './payPassword.js';
 import { joinTeam } from './team.js';
 import { findUserByMobile } from './users.js';
 
 export const LOGIN_PASSWORD_RULE = '密码须为8-20位，且同时包含数字和字母';
-
-/** The wallet accounts every agent has, empty at registration. */
-export const WALLET_ACCOUNTS = [
-  { aNo: 1, name: '分润钱包' },
-  { aNo: 2, name: '返现钱包' },
-  { aNo: 3, name: '奖励钱包' },
-  { aNo: 4, name: '兑换余额' },
-] as const;
 
 /** A fresh user number (8 digits, the referral code), unused by any account. */
 async function newUserNumber(db: DB): Promise<string> {
