@@ -1,4 +1,5 @@
 import type { BillReply, BillRow, EarningRow, ProfitEntry } from '@tavrix/contract';
+import { inBatches } from '../../db/batches.js';
 import type { DB } from '../../db/index.js';
 import { addMonths, businessMonth, displayTime } from '../../time.js';
 import { sumTotalsByPeriod, type Figures } from '../business/totals.js';
@@ -55,14 +56,14 @@ async function taxRateBp(db: DB): Promise<number> {
 export async function settleMonth(db: DB, month: string, agentIds: number[], at: string): Promise<number> {
   const rate = await taxRateBp(db);
   let settled = 0;
-  for (let i = 0; i < agentIds.length; i += 500) {
+  for (const batch of inBatches(agentIds)) {
     const rows = await db
       .selectFrom('monthly_totals')
       .select((eb) => [
         'agent_id',
         ...SETTLED_KINDS.flatMap((k) => [eb.fn.sum<number>(`share${k}_fen`).as(`s${k}`), eb.fn.sum<number>(`team_share${k}_fen`).as(`t${k}`)]),
       ])
-      .where('agent_id', 'in', agentIds.slice(i, i + 500))
+      .where('agent_id', 'in', batch)
       .where('period', '=', month)
       .groupBy('agent_id')
       .execute();

@@ -1,4 +1,5 @@
 import type { RateApplicationRequest, RateItem } from '@tavrix/contract';
+import { inBatches } from '../../db/batches.js';
 import { toFen, toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
@@ -88,11 +89,11 @@ export async function applyForRates(svc: Services, agentId: number, request: Rat
 
   await inTransaction(svc, async (tx) => {
     const owned = new Set<number>();
-    for (let i = 0; i < ids.length; i += 500) {
+    for (const batch of inBatches(ids)) {
       const rows = await tx.db
         .selectFrom('terminals')
         .select('id')
-        .where('id', 'in', ids.slice(i, i + 500))
+        .where('id', 'in', batch)
         .where('owner_id', '=', agentId)
         .execute();
       rows.forEach((r) => owned.add(Number(r.id)));
