@@ -31,13 +31,9 @@ export type Handler<O> = (input: OperationInput<O>) => Promise<Reply<ReplyOf<O>>
 export type FamilyHandlers<F extends FamilyName> = { [N in keyof Api[F]]: Handler<Api[F][N]> };
 export type AllHandlers = { [F in FamilyName]: FamilyHandlers<F> };
 
-/** The route's config: read by the session check. */
-export interface OperationConfig {
-  operation: Operation;
-}
-
 declare module 'fastify' {
   interface FastifyContextConfig {
+    /** the route's operation: read by the session check */
     operation?: Operation;
   }
 }
