@@ -1,14 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { PageRequest } from './envelope.js';
 
 /** `/api/FriendLog/User_UserFriendList`: one page of a category's messages; listing a page marks its rows read. */
-export const FriendListRequest = Type.Object({
-  pageNo: Type.Integer({ minimum: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
-  /** the category's `id` (`userInfo.friendLog[].id`) */
-  id: Type.Integer({ minimum: 1 }),
-  /** the category's `friend_Type` */
-  d_Type: Type.Integer({ minimum: 1, maximum: 99 }),
-});
+export const FriendListRequest = Type.Composite([
+  PageRequest,
+  Type.Object({
+    /** the category's `id` (`userInfo.friendLog[].id`) */
+    id: Type.Integer({ minimum: 1 }),
+    /** the category's `friend_Type` */
+    d_Type: Type.Integer({ minimum: 1, maximum: 99 }),
+  }),
+]);
 export type FriendListRequest = Static<typeof FriendListRequest>;
 
 /** One message of a category list. */
@@ -25,11 +27,8 @@ export interface MessageRow {
 }
 
 /** `/api/New/User_NewList`: one page of notices, newest first; listing a page marks those notices read. */
-export const NoticeListRequest = Type.Object({
-  pageNo: Type.Integer({ minimum: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
-});
-export type NoticeListRequest = Static<typeof NoticeListRequest>;
+export const NoticeListRequest = PageRequest;
+export type NoticeListRequest = PageRequest;
 
 export interface NoticeRow {
   id: number;

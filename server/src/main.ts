@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   }
 
   const db = openDatabase(config);
-  await migrateToLatest(db);
+  await migrateToLatest(db, { timeZone: config.timeZone });
   if (config.demo && (await isDatabaseEmpty(db))) {
     const s = await seedDemo(db, config);
     console.log(`Seeded the demo: ${s.agents} agents, ${s.terminals} terminals, ${s.merchants} merchants, ${s.transactions} transactions.`);

@@ -43,7 +43,7 @@ async function run(): Promise<void> {
   }
   const config = loadConfig();
   const db = openDatabase(config);
-  await migrateToLatest(db);
+  await migrateToLatest(db, { timeZone: config.timeZone });
   if (await db.selectFrom('app_versions').select('id').where('version_number', '=', args.version).executeTakeFirst()) {
     await db.destroy();
     throw new Error(`version ${args.version} is published already; publish a new version name`);

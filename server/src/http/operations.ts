@@ -1,5 +1,4 @@
 import {
-  allOperations,
   api,
   requestSchemas,
   type Api,
@@ -32,13 +31,9 @@ export type Handler<O> = (input: OperationInput<O>) => Promise<Reply<ReplyOf<O>>
 export type FamilyHandlers<F extends FamilyName> = { [N in keyof Api[F]]: Handler<Api[F][N]> };
 export type AllHandlers = { [F in FamilyName]: FamilyHandlers<F> };
 
-/** The route's config: read by the session check. */
-export interface OperationConfig {
-  operation: Operation;
-}
-
 declare module 'fastify' {
   interface FastifyContextConfig {
+    /** the route's operation: read by the session check */
     operation?: Operation;
   }
 }
@@ -95,5 +90,3 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
   }
 }
 
-/** Every operation of the table, for checks that go over all of them. */
-export const tableOperations = allOperations;

@@ -1,4 +1,3 @@
-import { getUser } from '../domain/accounts/users.js';
 import { findReceivers, ownTerminals, stockTerminals, teamTerminals, terminalCounts } from '../domain/terminals/lists.js';
 import { transferDetails, transferRecords } from '../domain/terminals/records.js';
 import { parseTerminalIds, transferTerminals } from '../domain/terminals/transfer.js';
@@ -18,10 +17,7 @@ export const terminalHandlers: FamilyHandlers<'Terminal'> = {
   User_TeamTerminalList: async ({ svc, body, agent }) =>
     ok(await teamTerminals(svc, agent.userId, body.u_Type, body.relationship_Bind, body)),
 
-  User_FindTeam: async ({ svc, key, agent }) => {
-    const me = await getUser(svc, agent.userId);
-    return ok(await findReceivers(svc, agent.userId, me.u_number, key));
-  },
+  User_FindTeam: async ({ svc, key, agent }) => ok(await findReceivers(svc, agent.userId, key)),
 
   User_TerminalList: async ({ svc, body, agent }) =>
     ok(await stockTerminals(svc, agent.userId, { serialPart: body.terminal_NO, start: body.terminal_Start, end: body.terminal_End }, body)),

@@ -1,7 +1,8 @@
+import { canCancel } from '../domain/accounts/cancel.js';
 import { login } from '../domain/accounts/login.js';
 import { recoverPassword, register } from '../domain/accounts/registration.js';
 import { readCommonData } from '../domain/home/commonData.js';
-import { canCancel, readUserInfo } from '../domain/home/userInfo.js';
+import { readUserInfo } from '../domain/home/userInfo.js';
 import { ok } from '../http/envelope.js';
 import type { FamilyHandlers } from '../http/operations.js';
 import { agreementReply } from './common.js';

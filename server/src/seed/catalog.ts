@@ -79,14 +79,6 @@ export const VERSIONS = [
   { platform: 2, version: '1.1.1', content: '1. 新设备登录短信验证\n2. 首页业绩展示优化\n3. 修复已知问题' },
 ];
 
-/** Wallet accounts every agent has. */
-export const ACCOUNTS = [
-  { aNo: 1, name: '分润钱包' },
-  { aNo: 2, name: '返现钱包' },
-  { aNo: 3, name: '奖励钱包' },
-  { aNo: 4, name: '兑换余额' },
-];
-
 export const AVATARS = ['avatar/avatar-1.svg', 'avatar/avatar-2.svg', 'avatar/avatar-3.svg', 'avatar/avatar-4.svg'];
 
 export const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢'.split('');

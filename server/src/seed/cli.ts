@@ -8,7 +8,7 @@ async function run(): Promise<void> {
   const config = loadConfig();
   const db = openDatabase(config);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, { timeZone: config.timeZone });
     if (!(await isDatabaseEmpty(db))) {
       console.log('The database already holds data; nothing seeded. Use an empty DATA_DIR or database to seed anew.');
       return;

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { addDays, businessDate, zonedToInstant } from '../time.js';
+import { addDays, addMonths, businessDate, monthStart, zonedToInstant } from '../time.js';
 import { GIVEN, SURNAMES } from './catalog.js';
 import { Rng } from './random.js';
 
@@ -133,4 +133,46 @@ export function bump(map: Map<number, Map<string, number>>, owner: number, month
   const perMonth = map.get(owner) ?? new Map<string, number>();
   perMonth.set(month, (perMonth.get(month) ?? 0) + by);
   map.set(owner, perMonth);
+}
+
+/** One agent's month of business, as the earning steps book it. */
+export interface AgentMonth {
+  agent: Agent;
+  month: string;
+  /** "2026年3月" */
+  label: string;
+  /** the agent's own and its team's (below it) transaction fen of the month */
+  own: number;
+  teamFen: number;
+  /** the date the month's earnings are booked on: the month's last day, today for this month */
+  date: string;
+}
+
+/** Every agent's months from its joining (at most a year back) to this month, agent by agent. */
+export function* agentMonths(s: SeedContext): Generator<AgentMonth> {
+  // Each agent's team below it, from the sponsor chains.
+  const below = new Map<number, number[]>(s.agents.map((a) => [a.id, []]));
+  for (const a of s.agents) for (const head of a.chain.slice(1)) below.get(head)?.push(a.id);
+  for (const agent of s.agents) {
+    const team = below.get(agent.id)!;
+    for (let month = laterOf(agent.createdDate.slice(0, 7), s.yearAgo.slice(0, 7)); month <= s.thisMonth; month = addMonths(month, 1)) {
+      yield {
+        agent,
+        month,
+        label: `${month.slice(0, 4)}年${Number(month.slice(5, 7))}月`,
+        own: s.turnover.get(agent.id)?.get(month) ?? 0,
+        teamFen: team.reduce((acc, id) => acc + (s.turnover.get(id)?.get(month) ?? 0), 0),
+        date: month === s.thisMonth ? s.today : addDays(monthStart(addMonths(month, 1)), -1),
+      };
+    }
+  }
+}
+
+/** Adds an earning of a month to the agent's wallet-account total (and to the recent total from last month on). */
+export function addEarned(s: SeedContext, agentId: number, account: number, month: string, fen: number): void {
+  const key = `${agentId}:${account}`;
+  const acc = s.earned.get(key) ?? { fen: 0, recentFen: 0 };
+  acc.fen += fen;
+  if (month >= addMonths(s.thisMonth, -1)) acc.recentFen += fen;
+  s.earned.set(key, acc);
 }

@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { addDays, businessDate, zonedToInstant } from '../time.js';
+import { insertMany } from './context.js';
 import { Rng } from './random.js';
 
 /** Fee-rate items: rates in thousandths of a percent, fees in fen; two carry a fixed fee per withdrawal. */
@@ -77,7 +78,7 @@ export async function seedTerminals(db: DB, config: Config, clock: Clock): Promi
       });
     }
   }
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('terminals').values(rows.slice(i, i + 500)).execute();
+  await insertMany(db, 'terminals', rows, 500);
 
   // Earlier allocations: the stock of the first direct partners came from the demo agent.
   const directs = await db

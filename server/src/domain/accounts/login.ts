@@ -1,4 +1,5 @@
 import { isMobileNumber } from '@tavrix/contract';
+import type { DB } from '../../db/index.js';
 import { CodeKind, verifyCode } from '../codes/codes.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
@@ -72,6 +73,16 @@ async function settleFailure(svc: Services, userId: number, now: Date): Promise<
   );
 }
 
+/** Makes the device known to the account, so that signing in from it needs no code. */
+export async function rememberDevice(db: DB, userId: number, phoneKey: string, now: string): Promise<void> {
+  if (!phoneKey) return;
+  await db
+    .insertInto('devices')
+    .values({ user_id: userId, phone_key: phoneKey, created_at: now, last_seen_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'phone_key']).doNothing())
+    .execute();
+}
+
 /**
  * Signs an agent in: an attempt reserved under the lock rule, the password, then the device check (an
  * unknown device needs a code of kind 1). Returns the new session's token and the account id.
@@ -117,11 +128,7 @@ export async function login(svc: Services, input: LoginInput): Promise<{ token: 
     if (!code) throw new Refusal('当前设备为新设备，请输入短信验证码', PHONE_KEY_ERROR);
     const check = await verifyCode(svc, user.mobile, CodeKind.newDevice, code);
     if (!check.ok) throw new Refusal(check.message, PHONE_KEY_ERROR);
-    await db
-      .insertInto('devices')
-      .values({ user_id: user.id, phone_key: input.phoneKey, created_at: now.toISOString(), last_seen_at: now.toISOString() })
-      .onConflict((oc) => oc.columns(['user_id', 'phone_key']).doNothing())
-      .execute();
+    await rememberDevice(db, user.id, input.phoneKey, now.toISOString());
   }
 
   const token = await createSession(svc, user.id, input.phoneKey);

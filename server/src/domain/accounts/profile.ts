@@ -7,7 +7,7 @@ import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
 import { isOwnUpload } from '../uploads/images.js';
 import { checkPayPassword } from './payPassword.js';
-import { getUser, type UserRow } from './users.js';
+import { getUser, isMobileInUse, type UserRow } from './users.js';
 
 // Control characters, line breaks and the like have no place in a name shown on screens.
 const UNPRINTABLE = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
@@ -41,14 +41,7 @@ export async function setBackupMobile(svc: Services, userId: number, input: { mo
   const user = await getUser(svc, userId);
   if (mobile === user.mobile) throw new Refusal('备用手机号不能与登录手机号相同');
   if (mobile === user.mobile2) throw new Refusal('该号码已是您的备用手机号');
-  const usedBy = (db: Services['db']) =>
-    db
-      .selectFrom('users')
-      .select('id')
-      .where((eb) => eb.or([eb('mobile', '=', mobile), eb('mobile2', '=', mobile)]))
-      .where('id', '!=', userId)
-      .executeTakeFirst();
-  if (await usedBy(svc.db)) throw new Refusal('该手机号已被使用');
+  if (await isMobileInUse(svc, mobile)) throw new Refusal('该手机号已被使用');
   if (!code) throw new Refusal('请输入验证码');
 
   await checkPayPassword(svc, userId, input.payPassword);
@@ -56,9 +49,9 @@ export async function setBackupMobile(svc: Services, userId: number, input: { mo
   if (!check.ok) throw new Refusal(check.message);
   await inTransaction(
     svc,
-    async ({ db }) => {
-      if (await usedBy(db)) throw new Refusal('该手机号已被使用');
-      await db.updateTable('users').set({ mobile2: mobile }).where('id', '=', userId).execute();
+    async (tx) => {
+      if (await isMobileInUse(tx, mobile)) throw new Refusal('该手机号已被使用');
+      await tx.db.updateTable('users').set({ mobile2: mobile }).where('id', '=', userId).execute();
     },
     { key: `mobile:${mobile}` },
   );
@@ -75,10 +68,10 @@ export async function toggleCodesToBackup(svc: Services, userId: number): Promis
     .set({ codes_to_mobile2: sql<number>`1 - codes_to_mobile2` })
     .where('id', '=', userId)
     .where('mobile2', '!=', '')
+    .returning('codes_to_mobile2')
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new Refusal('还未设置备用手机号');
-  const user = await getUser(svc, userId);
-  return user.codes_to_mobile2 === 1 ? '验证码将发送至备用手机号' : '验证码将发送至登录手机号';
+  if (!result) throw new Refusal('还未设置备用手机号');
+  return Number(result.codes_to_mobile2) === 1 ? '验证码将发送至备用手机号' : '验证码将发送至登录手机号';
 }
 
 /** Real-name and bank-card state (`authentication`), numbers masked. */

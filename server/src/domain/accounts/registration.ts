@@ -7,20 +7,14 @@ import { categoryOfType, MessageType, postMessage } from '../messages/messages.j
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
+import { WALLET_ACCOUNTS } from '../wallet/accounts.js';
+import { rememberDevice } from './login.js';
 import { hashPassword } from './passwords.js';
 import { checkPayPassword } from './payPassword.js';
 import { joinTeam } from './team.js';
-import { findUserByMobile } from './users.js';
+import { findUserByMobile, registeredRefusal } from './users.js';
 
 export const LOGIN_PASSWORD_RULE = '密码须为8-20位，且同时包含数字和字母';
-
-/** The wallet accounts every agent has, empty at registration. */
-export const WALLET_ACCOUNTS = [
-  { aNo: 1, name: '分润钱包' },
-  { aNo: 2, name: '返现钱包' },
-  { aNo: 3, name: '奖励钱包' },
-  { aNo: 4, name: '兑换余额' },
-] as const;
 
 /** A fresh user number (8 digits, the referral code), unused by any account. */
 async function newUserNumber(db: DB): Promise<string> {
@@ -29,15 +23,6 @@ async function newUserNumber(db: DB): Promise<string> {
     const taken = await db.selectFrom('users').select('id').where('u_number', '=', candidate).executeTakeFirst();
     if (!taken) return candidate;
   }
-}
-
-async function rememberDevice(db: DB, userId: number, phoneKey: string, now: string): Promise<void> {
-  if (!phoneKey) return;
-  await db
-    .insertInto('devices')
-    .values({ user_id: userId, phone_key: phoneKey, created_at: now, last_seen_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'phone_key']).doNothing())
-    .execute();
 }
 
 export interface RegistrationInput {
@@ -68,7 +53,7 @@ export async function register(svc: Services, input: RegistrationInput): Promise
   const registeredOf = (db: DB) => db.selectFrom('users').select('status').where('mobile', '=', mobile).executeTakeFirst();
   if (!(await sponsorOf(svc.db))) throw new Refusal('推荐码不存在');
   const before = await registeredOf(svc.db);
-  if (before) throw new Refusal(before.status === 'active' ? '该手机号已注册' : '该手机号已注销，不能再次注册');
+  if (before) throw new Refusal(registeredRefusal(before.status));
 
   const check = await verifyCode(svc, mobile, CodeKind.registration, code);
   if (!check.ok) throw new Refusal(check.message);
@@ -82,7 +67,8 @@ export async function register(svc: Services, input: RegistrationInput): Promise
       // Checked again in the step that writes: the referrer may have left, the number may have been taken.
       const sponsor = await sponsorOf(db);
       if (!sponsor) throw new Refusal('推荐码不存在');
-      if (await registeredOf(db)) throw new Refusal('该手机号已注册');
+      const taken = await registeredOf(db);
+      if (taken) throw new Refusal(registeredRefusal(taken.status));
       const now = svc.clock.now();
       const nowIso = now.toISOString();
       const row = await db

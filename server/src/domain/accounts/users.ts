@@ -12,6 +12,9 @@ export async function getUser(svc: Services, id: number): Promise<UserRow> {
   return svc.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
+/** Why a number that has an account cannot register: taken, or closed for good. */
+export const registeredRefusal = (status: string): string => (status === 'active' ? '该手机号已注册' : '该手机号已注销，不能再次注册');
+
 /** A number is "in use" when it is any account's login or backup number. */
 export async function isMobileInUse(svc: Services, mobile: string): Promise<boolean> {
   const row = await svc.db

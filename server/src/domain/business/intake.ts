@@ -1,4 +1,5 @@
 import { DEFAULT_ASSESSMENT_TARGET_FEN, type Config } from '../../config.js';
+import { inBatches } from '../../db/batches.js';
 import type { DB } from '../../db/index.js';
 import { businessDate } from '../../time.js';
 import type { Services } from '../services.js';
@@ -16,17 +17,11 @@ export interface IntakeContext {
   config: Pick<Config, 'timeZone'> & Partial<Pick<Config, 'assessmentTargetFen'>>;
 }
 
-const CHUNK = 500;
-const chunks = <T>(items: T[]): T[][] => {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
-};
 const dateOf = (ctx: IntakeContext, at: string) => businessDate(new Date(at), ctx.config.timeZone);
 
 async function productsOfTerminals(db: DB, terminalIds: number[]): Promise<Map<number, { productId: number; ownerId: number }>> {
   const map = new Map<number, { productId: number; ownerId: number }>();
-  for (const ids of chunks([...new Set(terminalIds)])) {
+  for (const ids of inBatches([...new Set(terminalIds)])) {
     const rows = await db.selectFrom('terminals').select(['id', 'product_id', 'owner_id']).where('id', 'in', ids).execute();
     for (const r of rows) map.set(Number(r.id), { productId: Number(r.product_id), ownerId: Number(r.owner_id) });
   }
@@ -48,7 +43,7 @@ export interface TransactionIntake {
  */
 export async function recordTransactions(ctx: IntakeContext, items: TransactionIntake[]): Promise<void> {
   const merchants = new Map<number, { ownerId: number; terminalId: number | null }>();
-  for (const ids of chunks([...new Set(items.map((i) => i.merchantId))])) {
+  for (const ids of inBatches([...new Set(items.map((i) => i.merchantId))])) {
     const rows = await ctx.db.selectFrom('merchants').select(['id', 'owner_id', 'terminal_id']).where('id', 'in', ids).execute();
     for (const r of rows) merchants.set(Number(r.id), { ownerId: Number(r.owner_id), terminalId: r.terminal_id === null ? null : Number(r.terminal_id) });
   }
@@ -65,7 +60,7 @@ export async function recordTransactions(ctx: IntakeContext, items: TransactionI
     rows.push({ merchant_id: item.merchantId, terminal_id: merchant.terminalId, amount_fen: item.amountFen, created_at: item.at, business_date: date, trade_type: tradeType, product_id: productId });
     deltas.push({ agentId: merchant.ownerId, date, productId, tradeType, figures: { trade_fen: item.amountFen, trade_count: 1 } });
   }
-  for (const part of chunks(rows)) await ctx.db.insertInto('transactions').values(part).execute();
+  for (const part of inBatches(rows)) await ctx.db.insertInto('transactions').values(part).execute();
   deltas.push(...(await addTerminalTurnover(ctx, rows)));
   await addToTotals(ctx.db, deltas);
 }
@@ -88,7 +83,7 @@ async function addTerminalTurnover(
   }
   const ids = [...perTerminal.keys()].sort((a, b) => a - b);
   const before = new Map<number, { fen: number; ownerId: number; productId: number }>();
-  for (const part of chunks(ids)) {
+  for (const part of inBatches(ids)) {
     const found = await ctx.db.selectFrom('terminals').select(['id', 'trade_fen', 'owner_id', 'product_id']).where('id', 'in', part).execute();
     for (const t of found) before.set(Number(t.id), { fen: Number(t.trade_fen), ownerId: Number(t.owner_id), productId: Number(t.product_id) });
   }
@@ -210,7 +205,7 @@ export async function recordEarnings(ctx: IntakeContext, items: EarningIntake[])
       product_id: e.productId ?? 0,
     };
   });
-  for (const part of chunks(rows)) await ctx.db.insertInto('earnings').values(part).execute();
+  for (const part of inBatches(rows)) await ctx.db.insertInto('earnings').values(part).execute();
   await addToTotals(
     ctx.db,
     items.map((e) => ({

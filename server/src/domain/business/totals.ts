@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { inBatches } from '../../db/batches.js';
 import type { DB } from '../../db/index.js';
 import type { TotalsTable } from '../../db/schema.js';
 
@@ -58,10 +59,10 @@ async function upsert(db: DB, table: TotalsTableName, rows: Map<string, Row>): P
   const add = Object.fromEntries(used.map((m) => [m, sql`${sql.ref(`${table}.${m}`)} + excluded.${sql.ref(m)}`]));
   if (used.length === 0) return;
   const values = sorted.map((r) => ({ agent_id: r.agent_id, period: r.period, product_id: r.product_id, trade_type: r.trade_type, ...Object.fromEntries(used.map((m) => [m, r[m]])) }));
-  for (let i = 0; i < values.length; i += 500) {
+  for (const batch of inBatches(values)) {
     await db
       .insertInto(table)
-      .values(values.slice(i, i + 500) as any)
+      .values(batch as any)
       .onConflict((oc) => oc.columns(['agent_id', 'period', 'product_id', 'trade_type']).doUpdateSet(add as any))
       .execute();
   }
@@ -76,11 +77,11 @@ export async function addToTotals(db: DB, deltas: TotalsDelta[]): Promise<void> 
   if (deltas.length === 0) return;
   const agents = [...new Set(deltas.map((d) => d.agentId))];
   const ancestors = new Map<number, number[]>();
-  for (let i = 0; i < agents.length; i += 500) {
+  for (const batch of inBatches(agents)) {
     const rows = await db
       .selectFrom('user_ancestors')
       .select(['ancestor_id', 'user_id'])
-      .where('user_id', 'in', agents.slice(i, i + 500))
+      .where('user_id', 'in', batch)
       .execute();
     for (const r of rows) {
       const list = ancestors.get(Number(r.user_id)) ?? [];
@@ -133,25 +134,6 @@ export async function sumTotals(db: DB, q: TotalsQuery): Promise<Figures> {
   const figures = emptyFigures();
   for (const m of MEASURES) figures[m] = Number((row as Record<string, unknown> | undefined)?.[m] ?? 0);
   return figures;
-}
-
-/** The rows of a period range (per period, product and type), for breakdowns by day, product or type. */
-export async function totalsRows(db: DB, q: TotalsQuery): Promise<Row[]> {
-  const rows = await db
-    .selectFrom(tableOf(q))
-    .selectAll()
-    .where('agent_id', '=', q.agentId)
-    .where('period', '>=', q.from)
-    .where('period', '<=', q.to)
-    .orderBy('period')
-    .orderBy('product_id')
-    .orderBy('trade_type')
-    .execute();
-  return rows.map((r) => {
-    const out = { agent_id: Number(r.agent_id), period: r.period, product_id: Number(r.product_id), trade_type: Number(r.trade_type), ...emptyFigures() };
-    for (const m of MEASURES) out[m] = Number(r[m]);
-    return out;
-  });
 }
 
 const SUMS = sql.raw(MEASURES.map((m) => `sum(${m}) as ${m}`).join(', '));

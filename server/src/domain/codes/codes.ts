@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { isMobileNumber } from '@tavrix/contract';
 import { businessDate } from '../../time.js';
-import { getUser, isMobileInUse, type UserRow } from '../accounts/users.js';
+import { getUser, isMobileInUse, registeredRefusal, type UserRow } from '../accounts/users.js';
 import { maskMobile } from '../masking.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
@@ -111,7 +111,7 @@ export async function sendPublicCode(
       .where('status', '=', 'active')
       .executeTakeFirst();
     if (!sponsor) throw new Refusal('推荐码不存在');
-    if (registered) throw new Refusal(registered.status === 'active' ? '该手机号已注册' : '该手机号已注销，不能再次注册');
+    if (registered) throw new Refusal(registeredRefusal(registered.status));
   } else if (!registered || registered.status !== 'active') {
     throw new Refusal('该手机号未注册');
   }

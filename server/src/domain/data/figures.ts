@@ -16,15 +16,18 @@ import type { DB } from '../../db/index.js';
 import { PROFIT_SHARE_KINDS } from '../../db/migrations/0400_data.js';
 import { addDays, addMonths, businessDate } from '../../time.js';
 import type { Figures, Measure } from '../business/totals.js';
+import { maskMobile } from '../masking.js';
 import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
+import { containing } from '../terminals/scope.js';
 import { figureRows, readPeriod, sumAllAndMonth, sumDates, sumDay, type FigureRow } from './periods.js';
 
 const today = (svc: Services) => businessDate(svc.clock.now(), svc.config.timeZone);
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-async function joinedDate(db: DB, agentId: number): Promise<string> {
+/** The business date the agent joined ('yyyy-MM-dd'). */
+export async function joinedDate(db: DB, agentId: number): Promise<string> {
   const { rows } = await sql<{ created_date: string }>`select created_date from users where id = ${agentId}`.execute(db);
   if (!rows[0]) throw new Error(`no user ${agentId}`);
   return rows[0].created_date;
@@ -184,27 +187,23 @@ export async function topScores(svc: Services, agentId: number): Promise<{ activ
 }
 
 export const displayName = (u: { real_name: string; nickname: string; mobile: string }) =>
-  u.real_name || u.nickname || `${u.mobile.slice(0, 3)}****${u.mobile.slice(7)}`;
+  u.real_name || u.nickname || maskMobile(u.mobile);
 
 async function levelNames(db: DB): Promise<Map<number, string>> {
   return new Map((await db.selectFrom('levels').select(['id', 'name']).execute()).map((l) => [Number(l.id), l.name]));
 }
 
-/** The partner's terminal counts by state: held in all, activated. */
-async function terminalCounts(db: DB, ownerIds: number[], productId?: number): Promise<Map<number, { all: number; active: number }>> {
-  const out = new Map<number, { all: number; active: number }>(ownerIds.map((id) => [id, { all: 0, active: 0 }]));
+/** The terminals each owner holds (of one product when asked), counted over the (owner_id, state) index. */
+async function heldTerminals(db: DB, ownerIds: number[], productId?: number): Promise<Map<number, number>> {
+  const out = new Map<number, number>(ownerIds.map((id) => [id, 0]));
   if (ownerIds.length === 0) return out;
   let q = db
     .selectFrom('terminals')
-    .select((eb) => ['owner_id', 'state', eb.fn.countAll<number>().as('n')])
+    .select((eb) => ['owner_id', eb.fn.countAll<number>().as('n')])
     .where('owner_id', 'in', ownerIds)
-    .groupBy(['owner_id', 'state']);
+    .groupBy('owner_id');
   if (productId !== undefined) q = q.where('product_id', '=', productId);
-  for (const r of await q.execute()) {
-    const c = out.get(Number(r.owner_id))!;
-    c.all += Number(r.n);
-    if (Number(r.state) === 1) c.active += Number(r.n);
-  }
+  for (const r of await q.execute()) out.set(Number(r.owner_id), Number(r.n));
   return out;
 }
 
@@ -217,7 +216,6 @@ async function terminalCounts(db: DB, ownerIds: number[], productId?: number): P
 export async function partnerList(svc: Services, agentId: number, body: TerminalDataRequest): Promise<{ data: TeamPartnerRow[] }> {
   const month = today(svc).slice(0, 7);
   const keyword = body.userInfo?.trim() ?? '';
-  const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   let q = svc.db
     .selectFrom('user_ancestors')
     .innerJoin('users', 'users.id', 'user_ancestors.user_id')
@@ -225,13 +223,7 @@ export async function partnerList(svc: Services, agentId: number, body: Terminal
     .where('user_ancestors.ancestor_id', '=', agentId)
     .where('user_ancestors.depth', body.relationship_Bind === 1 ? '=' : '>=', 1);
   if (keyword) {
-    q = q.where((eb) =>
-      eb.or([
-        eb(sql`users.real_name`, 'like', sql`${like} escape '\\'`),
-        eb(sql`users.nickname`, 'like', sql`${like} escape '\\'`),
-        eb(sql`users.mobile`, 'like', sql`${like} escape '\\'`),
-      ]),
-    );
+    q = q.where((eb) => eb.or(containing(['users.real_name', 'users.nickname', 'users.mobile'], keyword)));
   }
   const monthly = (m: 'trade_fen' | 'activations') =>
     sql<number>`(select coalesce(sum(${sql.ref(`monthly_totals.${m}`)}), 0) from monthly_totals where monthly_totals.agent_id = users.id and monthly_totals.period = ${month})`;
@@ -254,7 +246,7 @@ export async function partnerList(svc: Services, agentId: number, body: Terminal
           .groupBy('agent_id')
           .execute()
       : [],
-    terminalCounts(svc.db, ids),
+    heldTerminals(svc.db, ids),
     levelNames(svc.db),
   ]);
   const byAgent = new Map(figures.map((f) => [Number(f.agent_id), f]));
@@ -270,7 +262,7 @@ export async function partnerList(svc: Services, agentId: number, body: Terminal
         t_Name: u.team_name,
         aveNum: toYuan(f?.fen ?? 0),
         actTermiC: Number(f?.act ?? 0),
-        tolTermiC: counts.get(Number(u.id))!.all,
+        tolTermiC: counts.get(Number(u.id))!,
       };
     }),
   };
@@ -283,18 +275,16 @@ export async function partnerList(svc: Services, agentId: number, body: Terminal
  * direct partners.
  */
 export async function partnerDetail(svc: Services, agentId: number, body: TerminalDetailsRequest): Promise<{ details: PartnerDetail[]; teamDetails: PartnerTeamDetail[] }> {
-  const link = await svc.db
-    .selectFrom('user_ancestors')
-    .select('depth')
-    .where('ancestor_id', '=', agentId)
-    .where('user_id', '=', body.iUser_ID)
-    .executeTakeFirst();
-  if (!link || link.depth < 1 || (body.relationship_Bind === 1 && link.depth !== 1)) throw new Refusal('该伙伴不在您的团队中');
+  // The partner's row through the agent's closure entry: the membership check and the read in one.
   const partner = await svc.db
-    .selectFrom('users')
-    .select(['id', 'real_name', 'nickname', 'mobile', 'u_number', 'team_name', 'avatar', 'created_date'])
-    .where('id', '=', body.iUser_ID)
-    .executeTakeFirstOrThrow();
+    .selectFrom('user_ancestors')
+    .innerJoin('users', 'users.id', 'user_ancestors.user_id')
+    .select(['users.id', 'users.real_name', 'users.nickname', 'users.mobile', 'users.u_number', 'users.team_name', 'users.avatar', 'users.created_date'])
+    .where('user_ancestors.ancestor_id', '=', agentId)
+    .where('user_ancestors.user_id', '=', body.iUser_ID)
+    .where('user_ancestors.depth', body.relationship_Bind === 1 ? '=' : '>=', 1)
+    .executeTakeFirst();
+  if (!partner) throw new Refusal('该伙伴不在您的团队中');
   const now = today(svc);
   let from = partner.created_date;
   let to = now;
@@ -303,7 +293,7 @@ export async function partnerDetail(svc: Services, agentId: number, body: Termin
   const target = svc.config.assessmentTargetFen;
   const [figures, counts, team] = await Promise.all([
     sumDates(svc.db, 'own', partner.id, from, to, productId),
-    terminalCounts(svc.db, [partner.id], productId),
+    heldTerminals(svc.db, [partner.id], productId),
     (() => {
       let q = svc.db
         .selectFrom('user_ancestors')
@@ -319,7 +309,7 @@ export async function partnerDetail(svc: Services, agentId: number, body: Termin
       return q.executeTakeFirst();
     })(),
   ]);
-  const held = counts.get(partner.id)!.all;
+  const held = counts.get(partner.id)!;
   const activated = figures.activations;
   return {
     details: [

@@ -1,11 +1,12 @@
 import type { BillReply, BillRow, EarningRow, ProfitEntry } from '@tavrix/contract';
+import { inBatches } from '../../db/batches.js';
 import type { DB } from '../../db/index.js';
-import { addMonths, businessDate, displayTime } from '../../time.js';
+import { addMonths, businessMonth, displayTime } from '../../time.js';
 import { sumTotalsByPeriod, type Figures } from '../business/totals.js';
 import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
-import { breakdown, figuresNames } from './figures.js';
+import { breakdown, figuresNames, joinedDate } from './figures.js';
 import { figureRows } from './periods.js';
 
 const both = (f: Figures, kind: number) => f[`share${kind}_fen` as keyof Figures] + f[`team_share${kind}_fen` as keyof Figures];
@@ -18,8 +19,8 @@ export const SETTLED_KINDS = [1, 3, 4, 5] as const;
  * bonus. A page of months is one indexed read of those months' totals.
  */
 export async function monthlyEarnings(svc: Services, agentId: number, pageNo: number, pageSize: number): Promise<{ data: EarningRow[] }> {
-  const month = businessDate(svc.clock.now(), svc.config.timeZone).slice(0, 7);
-  const joined = (await svc.db.selectFrom('users').select('created_date').where('id', '=', agentId).executeTakeFirstOrThrow()).created_date.slice(0, 7);
+  const month = businessMonth(svc.clock.now(), svc.config.timeZone);
+  const joined = (await joinedDate(svc.db, agentId)).slice(0, 7);
   const months: string[] = [];
   for (let i = (pageNo - 1) * pageSize; i < pageNo * pageSize; i++) {
     const m = addMonths(month, -i);
@@ -55,14 +56,14 @@ async function taxRateBp(db: DB): Promise<number> {
 export async function settleMonth(db: DB, month: string, agentIds: number[], at: string): Promise<number> {
   const rate = await taxRateBp(db);
   let settled = 0;
-  for (let i = 0; i < agentIds.length; i += 500) {
+  for (const batch of inBatches(agentIds)) {
     const rows = await db
       .selectFrom('monthly_totals')
       .select((eb) => [
         'agent_id',
         ...SETTLED_KINDS.flatMap((k) => [eb.fn.sum<number>(`share${k}_fen`).as(`s${k}`), eb.fn.sum<number>(`team_share${k}_fen`).as(`t${k}`)]),
       ])
-      .where('agent_id', 'in', agentIds.slice(i, i + 500))
+      .where('agent_id', 'in', batch)
       .where('period', '=', month)
       .groupBy('agent_id')
       .execute();

@@ -62,12 +62,6 @@ export async function sumDates(db: DB, scope: Scope, agentId: number, from: stri
   return out;
 }
 
-/** Some figures of whole months from..to ('yyyy-MM'), or of all months when from is ''. */
-export const sumMonths = (db: DB, scope: Scope, agentId: number, from: string, to: string, measures: readonly Measure[] = MEASURES): Promise<Figures> =>
-  scope === 'partners'
-    ? Promise.all([sumMonths(db, 'team', agentId, from, to, measures), sumMonths(db, 'own', agentId, from, to, measures)]).then(([a, b]) => subtract(a, b))
-    : sumTable(db, tables[scope].month, agentId, from, to, undefined, measures);
-
 /** Some figures of one day 'yyyy-MM-dd'. */
 export const sumDay = (db: DB, scope: Scope, agentId: number, day: string, measures: readonly Measure[]): Promise<Figures> =>
   scope === 'partners'
@@ -142,12 +136,11 @@ export async function figureRows(db: DB, scope: Scope, grain: 'day' | 'month', a
 export function readPeriodDate(text: string): string {
   const m = /^(\d{4})[.-](\d{1,2})[.-](\d{1,2})$/.exec(text.trim());
   if (!m) throw new Refusal('时间格式有误，请重新选择');
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [month, day] = [Number(m[2]), Number(m[3])];
   if (month < 1 || month > 12 || day < 1 || day > 31) throw new Refusal('时间格式有误，请重新选择');
   const ym = `${m[1]}-${String(month).padStart(2, '0')}`;
   const date = `${ym}-${String(day).padStart(2, '0')}`;
   const last = lastDayOf(ym);
-  void year;
   return date > last ? last : date;
 }
 

@@ -12,8 +12,6 @@ import { keptReply } from '../keptReplies.js';
 import { siteContent, siteSettingsCopy } from './commonData.js';
 import { homeFigures } from './figures.js';
 
-export { canCancel } from '../accounts/cancel.js';
-
 /** The versions a home-data reply was put together under; see `agent_versions` and `content_versions`. */
 export interface DataVersions {
   /** the agent's data version, raised by triggers on every table `userInfo` reads */

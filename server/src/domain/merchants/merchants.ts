@@ -10,7 +10,7 @@ import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import type { PageAsked } from '../terminals/lists.js';
-import { likeContaining, membersOf } from '../terminals/scope.js';
+import { containing, membersOf } from '../terminals/scope.js';
 import { merchantTurnover, type TurnoverFilters } from './turnover.js';
 
 /*
@@ -116,16 +116,16 @@ export async function merchantFilterOptions(svc: Services, agentId: number): Pro
   };
 }
 
-/** Turnover of the given merchants in a period of business dates, from the (merchant_id, business_date) index. */
-async function turnoverOf(db: DB, merchantIds: number[], from: string, toExclusive?: string): Promise<Map<number, number>> {
+/** Turnover of the given merchants from a business date on, from the (merchant_id, business_date) index. */
+async function turnoverSince(db: DB, merchantIds: number[], from: string): Promise<Map<number, number>> {
   if (merchantIds.length === 0) return new Map();
-  let q = db
+  const rows = await db
     .selectFrom('transactions')
     .select((eb) => ['merchant_id', eb.fn.sum<number>('amount_fen').as('fen')])
     .where('merchant_id', 'in', merchantIds)
-    .where('business_date', '>=', from);
-  if (toExclusive) q = q.where('business_date', '<', toExclusive);
-  const rows = await q.groupBy('merchant_id').execute();
+    .where('business_date', '>=', from)
+    .groupBy('merchant_id')
+    .execute();
   return new Map(rows.map((r) => [Number(r.merchant_id), Number(r.fen)]));
 }
 
@@ -146,14 +146,7 @@ export async function merchantList(svc: Services, agentId: number, kind: 0 | 1 |
       : ids.where('merchants.owner_id', 'in', membersOf(db, agentId, kind === 0 ? 'self and team' : 'team'));
   const text = search.trim();
   if (text) {
-    const like = likeContaining(text);
-    ids = ids.where((eb) =>
-      eb.or([
-        eb('merchants.merchant_no', '=', text),
-        sql<boolean>`merchants.name like ${like} escape '\\'`,
-        sql<boolean>`merchants.contact_name like ${like} escape '\\'`,
-      ]),
-    );
+    ids = ids.where((eb) => eb.or([eb('merchants.merchant_no', '=', text), ...containing(['merchants.name', 'merchants.contact_name'], text)]));
   }
   const rows = await db
     .selectFrom('merchants')
@@ -173,7 +166,7 @@ export async function merchantList(svc: Services, agentId: number, kind: 0 | 1 |
     .orderBy('merchants.id', 'desc')
     .execute();
   const month = businessMonth(svc.clock.now(), tz);
-  const monthFen = await turnoverOf(db, rows.map((r) => Number(r.id)), monthStart(month));
+  const monthFen = await turnoverSince(db, rows.map((r) => Number(r.id)), monthStart(month));
   return {
     data: rows.map((r) => ({
       merchants_Name: r.name,
@@ -214,12 +207,20 @@ export async function merchantOnTerminal(svc: Services, agentId: number, serial:
 
   const now = svc.clock.now();
   const month = businessMonth(now, tz);
-  const [thisMonth, lastMonth, total] = await Promise.all([
-    turnoverOf(db, [merchantId], monthStart(month)),
-    turnoverOf(db, [merchantId], monthStart(addMonths(month, -1)), monthStart(month)),
-    turnoverOf(db, [merchantId], m.created_date),
-  ]);
-  const totalFen = total.get(merchantId) ?? 0;
+  const thisStart = monthStart(month);
+  const lastStart = monthStart(addMonths(month, -1));
+  // This month, last month and since binding, in one read of the (merchant_id, business_date) index.
+  const sums = await db
+    .selectFrom('transactions')
+    .select([
+      sql<number>`coalesce(sum(case when business_date >= ${thisStart} then amount_fen else 0 end), 0)`.as('this_month'),
+      sql<number>`coalesce(sum(case when business_date >= ${lastStart} and business_date < ${thisStart} then amount_fen else 0 end), 0)`.as('last_month'),
+      sql<number>`coalesce(sum(case when business_date >= ${m.created_date} then amount_fen else 0 end), 0)`.as('total'),
+    ])
+    .where('merchant_id', '=', merchantId)
+    .where('business_date', '>=', m.created_date < lastStart ? m.created_date : lastStart)
+    .executeTakeFirstOrThrow();
+  const totalFen = Number(sums.total);
   // Months since binding, the binding month and this month included.
   const [by, bm] = m.created_date.split('-').map(Number);
   const [ny, nm] = businessDate(now, tz).split('-').map(Number);
@@ -238,8 +239,8 @@ export async function merchantOnTerminal(svc: Services, agentId: number, serial:
       isActivity: Number(m.activity_count),
       isServe: Number(m.service_count),
       isAssessment: Number(m.streak_count),
-      totalTradN: toYuan(thisMonth.get(merchantId) ?? 0),
-      monTradN: toYuan(lastMonth.get(merchantId) ?? 0),
+      totalTradN: toYuan(sums.this_month),
+      monTradN: toYuan(sums.last_month),
       totalTradC: toYuan(totalFen),
       averageN: Math.round(totalFen / months) / 100,
     },

@@ -45,14 +45,13 @@ export async function merchantTurnover(
 
 function turnoverQuery(db: DB, agentId: number, from: string, to: string, filters: TurnoverFilters) {
   if (!filters.merchantIds) return teamTotalsByDay(db, agentId, from, to, filters);
+  if (filters.merchantIds.length === 0) return Promise.resolve([]);
   let q = db
     .selectFrom('transactions')
-    .innerJoin('merchants', 'merchants.id', 'transactions.merchant_id')
     .select((eb) => ['transactions.business_date', eb.fn.sum<number>('transactions.amount_fen').as('fen')])
+    .where('transactions.merchant_id', 'in', filters.merchantIds)
     .where('transactions.business_date', '>=', from)
     .where('transactions.business_date', '<=', to);
-  if (filters.merchantIds.length === 0) return Promise.resolve([]);
-  q = q.where('transactions.merchant_id', 'in', filters.merchantIds);
   if (filters.tradeType !== undefined) q = q.where('transactions.trade_type', '=', filters.tradeType);
   if (filters.productId !== undefined) {
     const productId = filters.productId;

@@ -1,5 +1,6 @@
 import type { RateApplicationRequest, RateItem } from '@tavrix/contract';
-import { toYuan } from '../money.js';
+import { inBatches } from '../../db/batches.js';
+import { toFen, toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
@@ -74,7 +75,7 @@ export async function applyForRates(svc: Services, agentId: number, request: Rat
         throw new Refusal(`${item.name}的费率须在${percent(item.min_milli)}% - ${percent(item.max_milli)}%之间`);
       }
       if (item.has_fee === 1 && entry.c_Value2 !== undefined) {
-        feeFen = Math.round(numberOf(entry.c_Value2, item.name) * 100);
+        feeFen = toFen(numberOf(entry.c_Value2, item.name));
         const [lo, hi] = [Number(item.fee_min_fen), Number(item.fee_max_fen)];
         if (hi === 0 ? feeFen !== Number(item.fee_fen) : feeFen < lo || feeFen > hi) {
           throw new Refusal(
@@ -88,11 +89,11 @@ export async function applyForRates(svc: Services, agentId: number, request: Rat
 
   await inTransaction(svc, async (tx) => {
     const owned = new Set<number>();
-    for (let i = 0; i < ids.length; i += 500) {
+    for (const batch of inBatches(ids)) {
       const rows = await tx.db
         .selectFrom('terminals')
         .select('id')
-        .where('id', 'in', ids.slice(i, i + 500))
+        .where('id', 'in', batch)
         .where('owner_id', '=', agentId)
         .execute();
       rows.forEach((r) => owned.add(Number(r.id)));

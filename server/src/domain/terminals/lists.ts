@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { displayTime } from '../../time.js';
 import type { Services } from '../services.js';
-import { likeContaining, membersOf } from './scope.js';
+import { containing, likeContaining, membersOf } from './scope.js';
 
 export interface PageAsked {
   pageNo: number;
@@ -174,7 +174,7 @@ export async function stockTerminals(svc: Services, agentId: number, search: Sto
  * the app sends before any search) lists the team unfiltered; any other text keeps the partners whose
  * mobile number, real name or nickname contains it, or whose user number it is.
  */
-export async function findReceivers(svc: Services, agentId: number, ownNumber: string, key: string): Promise<PartnerRow[]> {
+export async function findReceivers(svc: Services, agentId: number, key: string): Promise<PartnerRow[]> {
   const { db } = svc;
   const text = key.trim();
   let q = db
@@ -184,14 +184,13 @@ export async function findReceivers(svc: Services, agentId: number, ownNumber: s
     .where('user_ancestors.ancestor_id', '=', agentId)
     .where('user_ancestors.depth', '>=', 1)
     .where('users.status', '=', 'active');
-  if (text && text !== ownNumber) {
-    const like = likeContaining(text);
+  if (text) {
     q = q.where((eb) =>
       eb.or([
+        // the agent's own number, read in the same statement, filters nothing
+        eb(eb.selectFrom('users as me').select('me.u_number').where('me.id', '=', agentId), '=', text),
         eb('users.u_number', '=', text),
-        sql<boolean>`users.mobile like ${like} escape '\\'`,
-        sql<boolean>`users.real_name like ${like} escape '\\'`,
-        sql<boolean>`users.nickname like ${like} escape '\\'`,
+        ...containing(['users.mobile', 'users.real_name', 'users.nickname'], text),
       ]),
     );
   }

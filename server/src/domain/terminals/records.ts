@@ -1,10 +1,9 @@
 import type { TerminalLogsListReply, TransferTerminalRow } from '@tavrix/contract';
-import { sql } from 'kysely';
 import { displayTime } from '../../time.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import type { PageAsked } from './lists.js';
-import { likeContaining } from './scope.js';
+import { containing } from './scope.js';
 
 /**
  * The agent's allocation records, newest first: kind 1 the ones the agent made (from the
@@ -24,14 +23,7 @@ export async function transferRecords(
   let q = db.selectFrom('transfers').innerJoin('users', 'users.id', other).where(mine, '=', agentId);
   const text = search.trim();
   if (text) {
-    const like = likeContaining(text);
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`users.mobile like ${like} escape '\\'`,
-        sql<boolean>`users.real_name like ${like} escape '\\'`,
-        sql<boolean>`users.nickname like ${like} escape '\\'`,
-      ]),
-    );
+    q = q.where((eb) => eb.or(containing(['users.mobile', 'users.real_name', 'users.nickname'], text)));
   }
   const [rows, total] = await Promise.all([
     q

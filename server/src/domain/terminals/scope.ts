@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
 
 /**
@@ -35,3 +36,9 @@ export async function isBelow(db: DB, agentId: number, userId: number): Promise<
 
 /** Escapes LIKE's wildcards so a search text matches only itself (used with `escape '\'`). */
 export const likeContaining = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** `column like '%text%'` for each column (the text's wildcards escaped), to spread into `eb.or([...])`. */
+export const containing = (columns: string[], text: string) => {
+  const like = likeContaining(text);
+  return columns.map((column) => sql<boolean>`${sql.ref(column)} like ${like} escape '\\'`);
+};

@@ -1,18 +1,10 @@
 import type { TerminalTransferReply } from '@tavrix/contract';
+import { inBatches } from '../../db/batches.js';
 import { businessDate } from '../../time.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
 import { isBelow } from './scope.js';
-
-/** Ids per statement: well under the parameter limits of SQLite and PostgreSQL. */
-const CHUNK = 500;
-
-const chunks = <T>(items: T[]): T[][] => {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
-};
 
 /** Ids from the comma-joined text, in the order sent, each once. */
 export function parseTerminalIds(text: string): number[] {
@@ -48,17 +40,24 @@ export async function transferTerminals(
     svc,
     async (tx) => {
       const { db } = tx;
-      const receiver = await db.selectFrom('users').select(['id', 'status']).where('id', '=', receiverId).executeTakeFirst();
-      if (!receiver || receiver.status !== 'active' || !(await isBelow(db, agentId, receiverId))) {
-        throw new Refusal('只能划拨给您团队中的伙伴');
-      }
+      // An active account below the agent: its closure entry and its row in one read.
+      const receiver = await db
+        .selectFrom('user_ancestors')
+        .innerJoin('users', 'users.id', 'user_ancestors.user_id')
+        .select('users.id')
+        .where('user_ancestors.ancestor_id', '=', agentId)
+        .where('user_ancestors.user_id', '=', receiverId)
+        .where('user_ancestors.depth', '>=', 1)
+        .where('users.status', '=', 'active')
+        .executeTakeFirst();
+      if (!receiver) throw new Refusal('只能划拨给您团队中的伙伴');
       const now = tx.clock.now();
       const nowIso = now.toISOString();
       const refused = await firstNotInStock(tx, agentId, terminalIds);
       if (refused) throw refused;
 
       let moved = 0;
-      for (const batch of chunks(terminalIds)) {
+      for (const batch of inBatches(terminalIds)) {
         const result = await db
           .updateTable('terminals')
           .set({ owner_id: receiverId, transferred_at: nowIso })
@@ -80,7 +79,7 @@ export async function transferTerminals(
       const transferId = Number(record.id);
       const orderNo = `HB${businessDate(now, tx.config.timeZone).replaceAll('-', '')}${String(transferId).padStart(8, '0')}`;
       await db.updateTable('transfers').set({ order_no: orderNo }).where('id', '=', transferId).execute();
-      for (const batch of chunks(terminalIds)) {
+      for (const batch of inBatches(terminalIds)) {
         await db
           .insertInto('transfer_terminals')
           .columns(['transfer_id', 'terminal_id', 'serial'])
@@ -106,7 +105,7 @@ export async function transferTerminals(
  */
 async function firstNotInStock(tx: Services, agentId: number, ids: number[]): Promise<Refusal | null> {
   const rows = new Map<number, { serial: string; owner_id: number; state: number }>();
-  for (const batch of chunks(ids)) {
+  for (const batch of inBatches(ids)) {
     for (const r of await tx.db.selectFrom('terminals').select(['id', 'serial', 'owner_id', 'state']).where('id', 'in', batch).execute()) {
       rows.set(Number(r.id), { serial: r.serial, owner_id: Number(r.owner_id), state: Number(r.state) });
     }

@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.js';
 import { recordActivations, recordMerchants, recordTransactions, type TransactionIntake } from '../../domain/business/intake.js';
 import { addDays, monthStart } from '../../time.js';
 import { PRODUCTS, SHOP_KIND, SHOP_PREFIX, TRANSACTION_TYPES } from '../catalog.js';
-import { bump, daysBetween, earlyDate, instantOn, laterOf, newMobile, personName, randomDate, type SeedContext } from '../context.js';
+import { bump, daysBetween, earlyDate, insertMany, instantOn, laterOf, newMobile, personName, randomDate, type SeedContext } from '../context.js';
 
 /**
  * Terminals in every state for every agent, a merchant on each bound or activated terminal, the
@@ -55,7 +55,7 @@ export async function seedBusiness(s: SeedContext): Promise<void> {
       pending.push({ serial: sn, ownerId: agent.id, createdDate: created, createdAt: boundAt, active });
     }
   }
-  for (let i = 0; i < terminalRows.length; i += 500) await db.insertInto('terminals').values(terminalRows.slice(i, i + 500)).execute();
+  await insertMany(db, 'terminals', terminalRows, 500);
   s.summary.terminals = terminalRows.length;
   const terminalIds = new Map((await db.selectFrom('terminals').select(['id', 'serial']).execute()).map((t) => [t.serial, Number(t.id)]));
 

@@ -1,7 +1,7 @@
 import { recordEarnings, type EarningIntake } from '../../domain/business/intake.js';
 import { settleMonth } from '../../domain/data/finance.js';
-import { addDays, addMonths, monthStart, zonedToInstant } from '../../time.js';
-import { instantOn, laterOf, type SeedContext } from '../context.js';
+import { addMonths, monthStart, zonedToInstant } from '../../time.js';
+import { addEarned, agentMonths, instantOn, type SeedContext } from '../context.js';
 
 /**
  * Profit shares of the kinds the earnings step does not book (机构合伙人 and 推荐奖 from the partners'
@@ -9,10 +9,7 @@ import { instantOn, laterOf, type SeedContext } from '../context.js';
  * and every month before this one. Added to the earnings feeding the wallets (profit-share wallet).
  */
 export async function seedProfitShares(s: SeedContext): Promise<void> {
-  const { thisMonth, today, yearAgo } = s;
-  const lastMonth = addMonths(thisMonth, -1);
-  const below = new Map<number, number[]>(s.agents.map((a) => [a.id, []]));
-  for (const a of s.agents) for (const head of a.chain.slice(1)) below.get(head)?.push(a.id);
+  const { thisMonth, yearAgo } = s;
   const directsJoined = new Map<string, number>();
   for (const a of s.agents) {
     const sponsor = a.chain[1];
@@ -21,27 +18,17 @@ export async function seedProfitShares(s: SeedContext): Promise<void> {
     directsJoined.set(key, (directsJoined.get(key) ?? 0) + 1);
   }
   const earnings: EarningIntake[] = [];
-  for (const agent of s.agents) {
-    const team = below.get(agent.id)!;
-    for (let month = laterOf(agent.createdDate.slice(0, 7), yearAgo.slice(0, 7)); month <= thisMonth; month = addMonths(month, 1)) {
-      const own = s.turnover.get(agent.id)?.get(month) ?? 0;
-      const teamFen = team.reduce((acc, id) => acc + (s.turnover.get(id)?.get(month) ?? 0), 0);
-      const date = month === thisMonth ? today : addDays(monthStart(addMonths(month, 1)), -1);
-      const label = `${month.slice(0, 4)}年${Number(month.slice(5, 7))}月`;
-      const shares: [number, boolean, string, number][] = [
-        [3, true, `${label}机构合伙人分润`, Math.round(teamFen * 0.00005)],
-        [4, true, `${label}推荐奖`, (directsJoined.get(`${agent.id}|${month}`) ?? 0) * 10000],
-        [5, false, `${label}精英奖`, own > 30_000_000 ? 30000 : 0],
-        [5, true, `${label}团队精英奖`, teamFen > 50_000_000 ? 50000 : 0],
-      ];
-      for (const [shareKind, fromPartners, title, fen] of shares) {
-        if (fen <= 0) continue;
-        earnings.push({ agentId: agent.id, kind: 1, shareKind, fromPartners, title, amountFen: fen, date, at: instantOn(s, date, 6, 7), productId: s.rng.pick(s.productIds) });
-        const acc = s.earned.get(`${agent.id}:1`) ?? { fen: 0, recentFen: 0 };
-        acc.fen += fen;
-        if (month >= lastMonth) acc.recentFen += fen;
-        s.earned.set(`${agent.id}:1`, acc);
-      }
+  for (const { agent, month, label, own, teamFen, date } of agentMonths(s)) {
+    const shares: [number, boolean, string, number][] = [
+      [3, true, `${label}机构合伙人分润`, Math.round(teamFen * 0.00005)],
+      [4, true, `${label}推荐奖`, (directsJoined.get(`${agent.id}|${month}`) ?? 0) * 10000],
+      [5, false, `${label}精英奖`, own > 30_000_000 ? 30000 : 0],
+      [5, true, `${label}团队精英奖`, teamFen > 50_000_000 ? 50000 : 0],
+    ];
+    for (const [shareKind, fromPartners, title, fen] of shares) {
+      if (fen <= 0) continue;
+      earnings.push({ agentId: agent.id, kind: 1, shareKind, fromPartners, title, amountFen: fen, date, at: instantOn(s, date, 6, 7), productId: s.rng.pick(s.productIds) });
+      addEarned(s, agent.id, 1, month, fen);
     }
   }
   await recordEarnings(s, earnings);

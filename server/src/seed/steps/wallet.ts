@@ -1,4 +1,4 @@
-import { ACCOUNTS } from '../catalog.js';
+import { WALLET_ACCOUNTS } from '../../domain/wallet/accounts.js';
 import { insertMany, type SeedContext } from '../context.js';
 
 /** Wallets: earlier months have been withdrawn; last month's and this month's earnings are available. */
@@ -7,7 +7,7 @@ export async function seedWallets(s: SeedContext): Promise<void> {
     s.db,
     'wallet_accounts',
     s.agents.flatMap((agent) =>
-      ACCOUNTS.map((a) => {
+      WALLET_ACCOUNTS.map((a) => {
         if (a.aNo === 4) {
           const points = agent.id === s.demo!.id ? 128000 : s.rng.int(0, 500) * 100;
           return { user_id: agent.id, a_no: a.aNo, name: a.name, available_fen: points, total_fen: points };
