@@ -1,5 +1,6 @@
 import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { recordActivations, recordEarnings, recordTransactions } from '../src/domain/business/intake.js';
+import { addToTotals } from '../src/domain/business/totals.js';
 import { settleMonth } from '../src/domain/data/finance.js';
 import { readPeriod } from '../src/domain/data/periods.js';
 import { addAgent, addMerchant, addTransaction, loginKnown } from './support/fixtures.js';
@@ -72,11 +73,13 @@ beforeAll(async () => {
       { terminalId: tc, at: '2026-02-10T01:00:00.000Z' },
     ]),
   );
-  // Profit shares: a's own 交易分润 in Feb and March, a partner 机构合伙人 share in Feb, an activation cashback.
+  // Profit shares: a's own 交易分润 in Feb and March, a partner 机构合伙人 share in Feb, a team reward
+  // (团队奖励, not on the bill) and an activation cashback.
   await db.transaction().execute((trx) =>
     recordEarnings({ db: trx, config: TZ }, [
       { agentId: ids.a, kind: 1, shareKind: 1, title: '2月交易分润', amountFen: 10050, date: '2026-02-10', at: '2026-02-10T01:00:00.000Z', productId: p1 },
       { agentId: ids.a, kind: 1, shareKind: 3, fromPartners: true, title: '2月机构合伙人', amountFen: 20025, date: '2026-02-20', at: '2026-02-20T01:00:00.000Z' },
+      { agentId: ids.a, kind: 3, title: '2月团队奖励', amountFen: 3000, date: '2026-02-05', at: '2026-02-05T01:00:00.000Z' },
       { agentId: ids.a, kind: 2, title: '2月激活返现', amountFen: 5000, date: '2026-02-21', at: '2026-02-21T01:00:00.000Z' },
       { agentId: ids.a, kind: 1, shareKind: 1, title: '3月交易分润', amountFen: 700, date: '2026-03-15', at: '2026-03-15T01:30:00.000Z' },
     ]),
@@ -124,30 +127,36 @@ describe('partners', () => {
   const list = async (bind: 1 | 2, userInfo?: string) =>
     (await data('Home/User_TerminalData', { pageSize: 10, pageNo: 1, relationship_Bind: bind, volumeOrder: -1, activOrder: -1, isRisk: false, ...(userInfo === undefined ? {} : { userInfo }) })).data;
 
-  it('lists the direct partners for 1 and the whole team below for 2, never outsiders', async () => {
+  it('lists the direct partners for 1 and those further down for 2, never outsiders', async () => {
     expect((await list(1)).map((p: any) => p.user_ID)).toEqual([ids.b, ids.d]);
-    expect((await list(2)).map((p: any) => p.user_ID)).toEqual([ids.b, ids.c, ids.d]);
+    // the team tab holds the partners further down, not the direct ones again
+    expect((await list(2)).map((p: any) => p.user_ID)).toEqual([ids.c]);
     expect((await list(1))[0]).toMatchObject({ u_Name: '王小明', sU_Level: '银牌伙伴', t_Name: '明远团队', aveNum: 300, actTermiC: 6, tolTermiC: 10 });
+    // no level: no badge text
+    expect((await list(1))[1]).toMatchObject({ u_Name: '钱七', sU_Level: '' });
   });
 
   it('keeps the partners at risk (under 70% activated, or no terminal) and orders by the month\'s turnover', async () => {
-    const page = async (extra: object) =>
-      (await data('Home/User_TerminalData', { pageSize: 10, pageNo: 1, relationship_Bind: 2, volumeOrder: -1, activOrder: -1, isRisk: false, ...extra })).data.map((p: any) => p.user_ID);
+    const page = async (bind: 1 | 2, extra: object) =>
+      (await data('Home/User_TerminalData', { pageSize: 10, pageNo: 1, relationship_Bind: bind, volumeOrder: -1, activOrder: -1, isRisk: false, ...extra })).data.map((p: any) => p.user_ID);
     // b holds 10 with 6 active, c 1 active, d none
-    expect(await page({ isRisk: true })).toEqual([ids.b, ids.d]);
-    expect(await page({ volumeOrder: 1 })).toEqual([ids.b, ids.c, ids.d]);
-    expect(await page({ volumeOrder: 0 })).toEqual([ids.d, ids.c, ids.b]);
-    expect(await page({ activOrder: 1 })).toEqual([ids.b, ids.c, ids.d]);
+    expect(await page(1, { isRisk: true })).toEqual([ids.b, ids.d]);
+    expect(await page(2, { isRisk: true })).toEqual([]);
+    expect(await page(1, { volumeOrder: 1 })).toEqual([ids.b, ids.d]);
+    expect(await page(1, { volumeOrder: 0 })).toEqual([ids.d, ids.b]);
+    expect(await page(1, { activOrder: 1 })).toEqual([ids.b, ids.d]);
+    expect(await page(1, { activOrder: 0 })).toEqual([ids.d, ids.b]);
   });
 
   it.each([
-    ['王小', [1]],
-    ['0102', [2]],
-    ['139000001', [1, 2, 3]],
-    ['%', []],
-  ])('finds %s by name or mobile number', async (keyword, which) => {
-    const team = [ids.b, ids.c, ids.d];
-    expect((await list(2, keyword)).map((p: any) => p.user_ID)).toEqual(which.map((i) => team[i - 1]));
+    ['王小', 1, ['b']],
+    ['0102', 1, []],
+    ['0102', 2, ['c']],
+    ['139000001', 1, ['b', 'd']],
+    ['139000001', 2, ['c']],
+    ['%', 2, []],
+  ] as const)('finds %s by name or mobile number in group %i', async (keyword, bind, which) => {
+    expect((await list(bind, keyword)).map((p: any) => p.user_ID)).toEqual(which.map((k) => ids[k]));
   });
 
   it('answers a partner detail inside the team only', async () => {
@@ -189,9 +198,9 @@ describe('ranking', () => {
 describe('profit share and bills', () => {
   it('splits the profit share by kind, own and partners\', with the totals', async () => {
     const d = await data('Home/User_ProfitCount');
-    expect(d.topBouns).toEqual([{ tolBounsAmount: 357.75, monBounsAmount: 7, tonBounsAmount: 7 }]);
+    expect(d.topBouns).toEqual([{ tolBounsAmount: 387.75, monBounsAmount: 7, tonBounsAmount: 7 }]);
     expect(d.personBouns.map((s: any) => [s.transac_Value, s.name, s.value])).toEqual([
-      [1, '交易分润', 107.5], [2, '激活返现', 50], [3, '机构合伙人', 0], [4, '推荐奖', 0], [5, '精英奖', 0], [6, '团队奖励', 0],
+      [1, '交易分润', 107.5], [2, '激活返现', 50], [3, '机构合伙人', 0], [4, '推荐奖', 0], [5, '精英奖', 0], [6, '团队奖励', 30],
     ]);
     expect(d.teamBouns.find((s: any) => s.transac_Value === 3).value).toBe(200.25);
   });
@@ -200,8 +209,10 @@ describe('profit share and bills', () => {
     const months = (await data('Finance/User_MoonBounsList', { pageSize: 10, pageNo: 1 })).data;
     expect(months.slice(0, 2)).toEqual([
       { year: 2026, month: 3, tolAmount: 7, tolAmount1: 7, tolAmount2: 0 },
-      { year: 2026, month: 2, tolAmount: 350.75, tolAmount1: 300.75, tolAmount2: 50 },
+      { year: 2026, month: 2, tolAmount: 380.75, tolAmount1: 330.75, tolAmount2: 50 },
     ]);
+    // the large figure is the sum of the two under it, the team reward within the settlement earnings
+    for (const m of months) expect(Math.round((m.tolAmount1 + m.tolAmount2) * 100)).toBe(Math.round(m.tolAmount * 100));
     expect((await data('Finance/User_SubBillingList', { pageSize: 15, pageNo: 1 })).data).toEqual([{ year: 2026, month: 2, tolAmount: 300.75 }]);
     const bill = await data('Finance/User_SubBillingShow', { year: 2026, month: 2 });
     expect(bill).toMatchObject({ tolAmount1: 100.5, tolAmount2: 200.25, tolAmount3: 0, tolAmount31: 0, tolAmount4: 300.75, tolAmount5: 276.69 });
@@ -221,5 +232,94 @@ describe('profit share and bills', () => {
     ]);
     const next = (await data('Finance/User_BounsList', { pageSize: 2, pageNo: 2 })).data;
     expect(next.map((e: any) => [e.source, e.shop_Name])).toEqual([['机构合伙人(伙伴)', '全部产品'], ['交易分润', 'P1']]);
+  });
+});
+
+describe('a partner\'s rates over a chosen period', () => {
+  // p (joined 2026-01-05) holds four terminals: t1 activated 2026-01-10, met the target (250 yuan)
+  // with 300.00 on 2026-03-02; t2 activated 2026-01-20, 100.00 on 2026-01-25; t3 in stock;
+  // t4 activated 2026-03-05, 50.00 on 2026-03-06.
+  let r: TestApp;
+  let own: string;
+  let partner = 0;
+  beforeAll(async () => {
+    r = await createTestApp({ env: { ASSESSMENT_TARGET_YUAN: '250' } });
+    const db = r.db;
+    const product = (await db.insertInto('products').values({ name: 'P1', model: 'P1', price_fen: 100, pic: '', description: '', on_sale: 1, sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    const agent = await addAgent(db, { mobile: '13800138000', joinedAt: '2025-12-20T02:00:00.000Z' });
+    partner = await addAgent(db, { mobile: '13900000201', sponsorId: agent, joinedAt: '2026-01-05T02:00:00.000Z' });
+    const terminal = async (serial: string, state: number) =>
+      (await db.insertInto('terminals').values({ serial, product_id: product, state, owner_id: partner, bound_at: null, activated_at: null, created_at: '2026-01-05T03:00:00.000Z' }).returning('id').executeTakeFirstOrThrow()).id;
+    const [t1, t2, , t4] = [await terminal('R1', 2), await terminal('R2', 2), await terminal('R3', 3), await terminal('R4', 2)];
+    const cfg = { timeZone: 'Asia/Shanghai', assessmentTargetFen: 25000 };
+    await db.transaction().execute((trx) =>
+      recordActivations({ db: trx, config: cfg }, [
+        { terminalId: t1, at: '2026-01-10T02:00:00.000Z' },
+        { terminalId: t2, at: '2026-01-20T02:00:00.000Z' },
+        { terminalId: t4, at: '2026-03-05T02:00:00.000Z' },
+      ]),
+    );
+    for (const [terminalId, fen, at] of [[t1, 30000, '2026-03-02T02:00:00.000Z'], [t2, 10000, '2026-01-25T02:00:00.000Z'], [t4, 5000, '2026-03-06T02:00:00.000Z']] as const) {
+      const merchant = await addMerchant(db, partner, '2026-01-06T02:00:00.000Z', terminalId);
+      await db.transaction().execute((trx) => recordTransactions({ db: trx, config: cfg }, [{ merchantId: merchant, amountFen: fen, at }]));
+    }
+    own = await loginKnown((u, body) => r.post(u, body), db, agent, '13800138000');
+  });
+  afterAll(() => r.close());
+
+  it.each([
+    // period, turnover, activated, assessed, activation rate, assessment rate, average per terminal
+    ['all time', {}, 450, 3, 1, 0.75, 0.3333, 150],
+    ['January: two of four activated', { startingTime: '2026.1.1', end_Time: '2026.1.31' }, 100, 2, 0, 0.5, 0, 50],
+    ['February: nothing happened', { startingTime: '2026.2.1', end_Time: '2026.2.28' }, 0, 0, 0, 0, 0, 0],
+    ['early March: one met the target, none activated', { startingTime: '2026.3.1', end_Time: '2026.3.3' }, 300, 0, 1, 0, 0.5, 150],
+    ['March to the 10th: one activated of the two left', { startingTime: '2026.3.1', end_Time: '2026.3.10' }, 350, 1, 1, 0.5, 0.3333, 116.67],
+  ])('%s', async (_, period, turnover, activated, assessed, activRate, activityRate, aveNum) => {
+    const json = (await r.post('/api/Home/User_TerminalDetails', { relationship_Bind: 1, iUser_ID: partner, ...period }, own)).json;
+    expect(json.success, json.messages).toBe(true);
+    const d = json.data.details[0];
+    expect(d).toMatchObject({ tolTradNum: turnover, tolTermiC: 4, actTermiC: activated, activityTermiC: assessed, activRate, activityRate, aveNum });
+    expect(d.activRate).toBeLessThanOrEqual(1);
+    expect(d.activityRate).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the ranking', () => {
+  // 52 partners with activations this month (2026-03), more than a page of any earlier cut, and
+  // three of them tied on activations: two of those also on turnover.
+  let r: TestApp;
+  let own: string;
+  beforeAll(async () => {
+    r = await createTestApp();
+    const db = r.db;
+    const agent = await addAgent(db, { mobile: '13800138000', joinedAt: '2025-12-20T02:00:00.000Z' });
+    const partner = (name: string, sponsorId = agent) => addAgent(db, { sponsorId, joinedAt: '2026-01-05T02:00:00.000Z', extra: { real_name: name } });
+    const month = async (agentId: number, activations: number, tradeFen: number) =>
+      db.transaction().execute((trx) => addToTotals(trx, [{ agentId, date: '2026-03-03', figures: { activations, trade_fen: tradeFen } }]));
+    const zhang = await partner('张三');
+    const wang = await partner('王五', zhang);
+    const li = await partner('李四');
+    await month(zhang, 7, 100000);
+    await month(wang, 7, 500000);
+    await month(li, 7, 100000);
+    for (let i = 0; i < 49; i++) await month(await partner(`伙伴${String(i).padStart(2, '0')}`), 1, i);
+    // activations of an earlier month only, and none at all: not ranked
+    const earlier = await partner('赵六');
+    await db.transaction().execute((trx) => addToTotals(trx, [{ agentId: earlier, date: '2026-02-03', figures: { activations: 9 } }]));
+    await partner('钱七');
+    own = await loginKnown((u, body) => r.post(u, body), db, agent, '13800138000');
+  });
+  afterAll(() => r.close());
+
+  it('ranks the whole team, ties by the month\'s turnover and then by name', async () => {
+    const rows = (await r.post('/api/Home/User_TOPScoreList', {}, own)).json.data.activData.data;
+    expect(rows).toHaveLength(52);
+    expect(rows.slice(0, 4)).toEqual([
+      { score: 1, u_Name: '王五', num: 7 },
+      { score: 2, u_Name: '李四', num: 7 },
+      { score: 3, u_Name: '张三', num: 7 },
+      { score: 4, u_Name: '伙伴48', num: 1 },
+    ]);
+    expect(rows.map((x: any) => x.score)).toEqual(rows.map((_: unknown, i: number) => i + 1));
   });
 });

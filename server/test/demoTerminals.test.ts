@@ -35,6 +35,24 @@ describe('the demo\'s terminals and merchants', () => {
 
     const run = await data('/api/Terminal/User_TerminalList', { pageNo: 1, pageSize: 10, terminal_NO: '', terminal_Start: 'TXT13000011', terminal_End: 'TXT13000020' });
     expect(run.data.map((r: any) => r.terminal_NO)).toEqual(Array.from({ length: 10 }, (_, i) => `TXT1${3000011 + i}`));
+    // the seeded allocation history reads newest first
+    const seeded = (await data('/api/Terminal/User_TerminalLogsList', { pageNo: 1, pageSize: 10, terminal_Type: 1 })).data.map((r: any) => r.addtime);
+    expect(seeded.length).toBeGreaterThan(1);
+    expect(seeded).toEqual([...seeded].sort().reverse());
+
+    // the partners' terminals as the detail counts them (activated and unactivated in hand) are those
+    // the list counts, and every rate is a fraction, over all time and over a month
+    const partners = (await data('/api/Home/User_TerminalData', { pageSize: 10, pageNo: 1, relationship_Bind: 1, volumeOrder: -1, activOrder: -1, isRisk: false })).data;
+    for (const p of partners) {
+      for (const period of [{}, { startingTime: '2026.2.1', end_Time: '2026.2.28' }, { startingTime: '2026.3.1', end_Time: '2026.3.15' }]) {
+        const [d] = (await data('/api/Home/User_TerminalDetails', { relationship_Bind: 1, iUser_ID: p.user_ID, ...period })).details;
+        expect(d.tolTermiC, p.u_Name).toBe(p.tolTermiC);
+        expect(d.activRate).toBeLessThanOrEqual(1);
+        expect(d.activityRate).toBeLessThanOrEqual(1);
+        expect(d.activityTermiC <= d.tolTermiC).toBe(true);
+      }
+    }
+
     const [partner] = await data('/api/Terminal/User_FindTeam/88000001');
     const moved = await data('/api/Terminal/User_TerminalTransfer', { iUser_ID: partner.iUser_ID, terminal_ids: run.data.map((r: any) => r.id).join(',') });
     expect(moved.countNum).toBe(10);

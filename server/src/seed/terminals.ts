@@ -89,7 +89,8 @@ export async function seedTerminals(db: DB, config: Config, clock: Clock): Promi
     .orderBy('user_id')
     .limit(6)
     .execute();
-  for (const [i, d] of directs.entries()) {
+  // Oldest first, so that the records' ids follow their times and the history lists newest first.
+  for (const [i, d] of [...directs.entries()].reverse()) {
     const stock = await db
       .selectFrom('terminals')
       .select(['id', 'serial'])

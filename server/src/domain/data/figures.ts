@@ -15,7 +15,7 @@ import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { PROFIT_SHARE_KINDS } from '../../db/migrations/0400_data.js';
 import { addDays, addMonths, businessDate } from '../../time.js';
-import type { Figures, Measure } from '../business/totals.js';
+import { emptyFigures, type Figures, type Measure } from '../business/totals.js';
 import { maskMobile } from '../masking.js';
 import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
@@ -161,12 +161,10 @@ export async function profitCount(svc: Services, agentId: number): Promise<Profi
   };
 }
 
-/** How many ranked partners the ranking sends. */
-const RANKING_SIZE = 50;
-
 /**
- * `User_TOPScoreList`: the partners of the agent's team ranked by terminals activated this month,
- * from their own monthly totals (the team's partners with at least one activation).
+ * `User_TOPScoreList`: the whole list of the team's partners with at least one activation this
+ * month, from their own monthly totals, ranked by those activations; ties by the month's turnover,
+ * then by name (in the order of Chinese names, so both databases agree), then by user id.
  */
 export async function topScores(svc: Services, agentId: number): Promise<{ activData: { data: RankRow[] } }> {
   const month = today(svc).slice(0, 7);
@@ -174,17 +172,26 @@ export async function topScores(svc: Services, agentId: number): Promise<{ activ
     .selectFrom('user_ancestors')
     .innerJoin('monthly_totals', (j) => j.onRef('monthly_totals.agent_id', '=', 'user_ancestors.user_id').on('monthly_totals.period', '=', month))
     .innerJoin('users', 'users.id', 'user_ancestors.user_id')
-    .select((eb) => ['users.id', 'users.real_name', 'users.nickname', 'users.mobile', eb.fn.sum<number>('monthly_totals.activations').as('num')])
+    .select((eb) => [
+      'users.id',
+      'users.real_name',
+      'users.nickname',
+      'users.mobile',
+      eb.fn.sum<number>('monthly_totals.activations').as('num'),
+      eb.fn.sum<number>('monthly_totals.trade_fen').as('fen'),
+    ])
     .where('user_ancestors.ancestor_id', '=', agentId)
     .where('user_ancestors.depth', '>=', 1)
     .groupBy(['users.id', 'users.real_name', 'users.nickname', 'users.mobile'])
     .having((eb) => eb.fn.sum('monthly_totals.activations'), '>', 0)
-    .orderBy('num', 'desc')
-    .orderBy('users.id')
-    .limit(RANKING_SIZE)
     .execute();
-  return { activData: { data: rows.map((r, i) => ({ score: i + 1, u_Name: displayName(r), num: Number(r.num) })) } };
+  const ranked = rows
+    .map((r) => ({ id: Number(r.id), name: displayName(r), num: Number(r.num), fen: Number(r.fen) }))
+    .sort((a, b) => b.num - a.num || b.fen - a.fen || byName.compare(a.name, b.name) || a.id - b.id);
+  return { activData: { data: ranked.map((r, i) => ({ score: i + 1, u_Name: r.name, num: r.num })) } };
 }
+
+const byName = new Intl.Collator('zh-CN');
 
 export const displayName = (u: { real_name: string; nickname: string; mobile: string }) =>
   u.real_name || u.nickname || maskMobile(u.mobile);
@@ -208,8 +215,8 @@ async function heldTerminals(db: DB, ownerIds: number[], productId?: number): Pr
 }
 
 /**
- * `User_TerminalData`: the agent's direct partners (`relationship_Bind` 1) or its whole team below
- * (2), a page in member order from the closure index, optionally those whose name or mobile number
+ * `User_TerminalData`: the agent's direct partners (`relationship_Bind` 1) or the partners further
+ * down its team (2: the partners' partners and below), a page in member order from the closure index, optionally those whose name or mobile number
  * holds the search text; each with this month's turnover and activations of the partner's own
  * terminals and the terminals it holds.
  */
@@ -221,7 +228,7 @@ export async function partnerList(svc: Services, agentId: number, body: Terminal
     .innerJoin('users', 'users.id', 'user_ancestors.user_id')
     .select(['users.id', 'users.real_name', 'users.nickname', 'users.mobile', 'users.avatar', 'users.level', 'users.team_name'])
     .where('user_ancestors.ancestor_id', '=', agentId)
-    .where('user_ancestors.depth', body.relationship_Bind === 1 ? '=' : '>=', 1);
+    .where('user_ancestors.depth', body.relationship_Bind === 1 ? '=' : '>=', body.relationship_Bind === 1 ? 1 : 2);
   if (keyword) {
     q = q.where((eb) => eb.or(containing(['users.real_name', 'users.nickname', 'users.mobile'], keyword)));
   }
@@ -257,7 +264,8 @@ export async function partnerList(svc: Services, agentId: number, body: Terminal
         user_ID: Number(u.id),
         u_Avatar: u.avatar,
         u_Name: displayName(u),
-        sU_Level: levels.get(Number(u.level)) ?? `V${u.level}`,
+        // a partner without a level (0, or one no longer offered) shows no badge
+        sU_Level: levels.get(Number(u.level)) ?? '',
         u_Mobile: u.mobile,
         t_Name: u.team_name,
         aveNum: toYuan(f?.fen ?? 0),
@@ -273,6 +281,15 @@ export async function partnerList(svc: Services, agentId: number, body: Terminal
  * 1, anyone below for 2; any other is refused), the business of the partner's own terminals in the
  * period (all time without one) and for one product when asked, and the terminals of the partner's
  * direct partners.
+ *
+ * The rates and the average are taken over one population, the partner's terminals: those it
+ * activated (activated terminals never move to another owner) and those it holds unactivated. Each
+ * rate has its own base within it:
+ * - `activRate`: the period's activations over the terminals not yet activated when the period began;
+ * - `activityRate`: the terminals that met the target in the period over those activated by its end
+ *   (only an activated terminal trades, so only those can meet the target);
+ * - `aveNum`: the period's turnover over the terminals activated by its end (the ones that could trade).
+ * All from the kept totals but the unactivated terminals in hand, counted over the (owner_id, state) index.
  */
 export async function partnerDetail(svc: Services, agentId: number, body: TerminalDetailsRequest): Promise<{ details: PartnerDetail[]; teamDetails: PartnerTeamDetail[] }> {
   // The partner's row through the agent's closure entry: the membership check and the read in one.
@@ -286,14 +303,18 @@ export async function partnerDetail(svc: Services, agentId: number, body: Termin
     .executeTakeFirst();
   if (!partner) throw new Refusal('该伙伴不在您的团队中');
   const now = today(svc);
-  let from = partner.created_date;
+  const joined = partner.created_date;
+  let from = joined;
   let to = now;
-  if (body.startingTime || body.end_Time) ({ from, to } = readPeriod(body.startingTime ?? partner.created_date, body.end_Time ?? now));
+  if (body.startingTime || body.end_Time) ({ from, to } = readPeriod(body.startingTime ?? joined, body.end_Time ?? now));
   const productId = body.product_ID;
   const target = svc.config.assessmentTargetFen;
-  const [figures, counts, team] = await Promise.all([
+  const [figures, before, after, idle, team] = await Promise.all([
     sumDates(svc.db, 'own', partner.id, from, to, productId),
-    heldTerminals(svc.db, [partner.id], productId),
+    // activations before the period and after it: with the period's, all the partner ever activated
+    from > joined ? sumDates(svc.db, 'own', partner.id, joined, addDays(from, -1), productId) : emptyFigures(),
+    to < now ? sumDates(svc.db, 'own', partner.id, addDays(to, 1), now, productId) : emptyFigures(),
+    idleTerminals(svc.db, partner.id, productId),
     (() => {
       let q = svc.db
         .selectFrom('user_ancestors')
@@ -309,8 +330,14 @@ export async function partnerDetail(svc: Services, agentId: number, body: Termin
       return q.executeTakeFirst();
     })(),
   ]);
-  const held = counts.get(partner.id)!;
-  const activated = figures.activations;
+  const rates = partnerRates({
+    activatedBefore: before.activations,
+    activatedIn: figures.activations,
+    activatedAfter: after.activations,
+    idle,
+    assessedIn: figures.assessed,
+    tradeFen: figures.trade_fen,
+  });
   return {
     details: [
       {
@@ -319,14 +346,42 @@ export async function partnerDetail(svc: Services, agentId: number, body: Termin
         t_Name: partner.team_name,
         u_Avatar: partner.avatar,
         tolTradNum: toYuan(figures.trade_fen),
-        aveNum: activated ? round2(toYuan(figures.trade_fen) / activated) : 0,
-        tolTermiC: held,
-        actTermiC: activated,
+        aveNum: rates.aveNum,
+        tolTermiC: rates.terminals,
+        actTermiC: figures.activations,
         activityTermiC: figures.assessed,
-        activRate: held ? Math.min(1, Math.round((activated / held) * 10000) / 10000) : 0,
-        activityRate: activated ? Math.round((figures.assessed / activated) * 10000) / 10000 : 0,
+        activRate: rates.activRate,
+        activityRate: rates.activityRate,
       },
     ],
     teamDetails: [{ tolTermiC: Number(team?.all ?? 0), noActivaTermiC: Number(team?.idle ?? 0), noActivTermiC: Number(team?.short ?? 0) }],
+  };
+}
+
+/** The terminals an owner holds unactivated (of one product when asked), over the (owner_id, state) index. */
+async function idleTerminals(db: DB, ownerId: number, productId?: number): Promise<number> {
+  let q = db
+    .selectFrom('terminals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .where('state', 'in', [2, 3]);
+  if (productId !== undefined) q = q.where('product_id', '=', productId);
+  return Number((await q.executeTakeFirst())?.n ?? 0);
+}
+
+const ratio = (part: number, base: number) => (base > 0 ? Math.round((Math.min(part, base) / base) * 10000) / 10000 : 0);
+
+/**
+ * A partner's rates for a period over its terminals (see `partnerDetail`): each a fraction of its own
+ * base, so never above 1; the average the turnover per terminal that could trade in the period.
+ */
+export function partnerRates(c: { activatedBefore: number; activatedIn: number; activatedAfter: number; idle: number; assessedIn: number; tradeFen: number }) {
+  const activatedByEnd = c.activatedBefore + c.activatedIn;
+  const terminals = activatedByEnd + c.activatedAfter + c.idle;
+  return {
+    terminals,
+    activRate: ratio(c.activatedIn, terminals - c.activatedBefore),
+    activityRate: ratio(c.assessedIn, activatedByEnd),
+    aveNum: activatedByEnd > 0 ? round2(toYuan(c.tradeFen) / activatedByEnd) : 0,
   };
 }

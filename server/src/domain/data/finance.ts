@@ -15,8 +15,8 @@ export const SETTLED_KINDS = [1, 3, 4, 5] as const;
 
 /**
  * `User_MoonBounsList`: the agent's earnings month by month, newest first, from this month back to
- * the month it joined: all earnings, the settled shares (settlement earnings) and the activation
- * bonus. A page of months is one indexed read of those months' totals.
+ * the month it joined: all earnings, the activation bonus, and the settlement earnings (every other
+ * kind, the team reward among them), so that the two add up to the whole. A page of months is one indexed read of those months' totals.
  */
 export async function monthlyEarnings(svc: Services, agentId: number, pageNo: number, pageSize: number): Promise<{ data: EarningRow[] }> {
   const month = businessMonth(svc.clock.now(), svc.config.timeZone);
@@ -36,7 +36,7 @@ export async function monthlyEarnings(svc: Services, agentId: number, pageNo: nu
         year: Number(m.slice(0, 4)),
         month: Number(m.slice(5, 7)),
         tolAmount: toYuan(f.earning_fen),
-        tolAmount1: toYuan(SETTLED_KINDS.reduce((acc, k) => acc + both(f, k), 0)),
+        tolAmount1: toYuan(f.earning_fen - both(f, 2)),
         tolAmount2: toYuan(both(f, 2)),
       };
     }),
