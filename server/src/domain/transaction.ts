@@ -13,7 +13,19 @@ export interface TransactionOptions {
    * failing and retrying. On SQLite every write transaction is serial already.
    */
   key?: string;
+  /**
+   * Several keys, for a step that changes several hot things at once (a checkout that debits a wallet,
+   * reserves stock and writes the totals): all are held for the whole transaction, with `key` if both
+   * are given. They are taken in one order (by their lock number, whatever order they are named in),
+   * so two transactions with overlapping keys queue on the first they share and never wait on each other.
+   * A nested call joins the outer transaction and takes nothing: the outer one names every key.
+   */
+  keys?: readonly string[];
 }
+
+/** The keys of a transaction, once each. */
+export const lockKeysOf = (options: TransactionOptions): string[] =>
+  [...new Set([...(options.key === undefined ? [] : [options.key]), ...(options.keys ?? [])])];
 
 /**
  * Runs `fn` in one database transaction, with the same service context whose `db` is the
@@ -47,19 +59,25 @@ export async function inTransaction<T>(svc: Services, fn: (tx: Services) => Prom
       .transaction()
       .setIsolationLevel('serializable')
       .execute((trx) => fn({ ...svc, db: trx, inTransaction: true }));
+  const keys = lockKeysOf(options);
   for (let attempt = 1; ; attempt++) {
     try {
-      if (!options.key) return await run(svc.db);
-      const key = options.key;
-      // The lock is the connection's and is taken before the transaction begins: a serialisable
+      if (keys.length === 0) return await run(svc.db);
+      // The locks are the connection's and are taken before the transaction begins: a serialisable
       // transaction's snapshot is taken at its first statement, so a lock taken inside it would let
       // it wait out the holder and then still see the data from before the holder's commit (and fail).
       return await svc.db.connection().execute(async (conn) => {
-        await sql`select pg_advisory_lock(hashtext(${key}))`.execute(conn);
+        // One order for every transaction: the lock numbers ascending (two keys of one number are one lock).
+        const { rows } = await sql<{ n: number }>`select distinct hashtext(k) as n from unnest(${keys}::text[]) as k order by n`.execute(conn);
+        const held: number[] = [];
         try {
+          for (const { n } of rows) {
+            await sql`select pg_advisory_lock(${n}::integer)`.execute(conn);
+            held.push(n);
+          }
           return await run(conn);
         } finally {
-          await sql`select pg_advisory_unlock(hashtext(${key}))`.execute(conn);
+          for (const n of held.reverse()) await sql`select pg_advisory_unlock(${n}::integer)`.execute(conn);
         }
       });
     } catch (err) {
@@ -69,4 +87,3 @@ export async function inTransaction<T>(svc: Services, fn: (tx: Services) => Prom
     }
   }
 }
-
