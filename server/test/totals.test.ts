@@ -255,6 +255,16 @@ describe('a database of the first schema', () => {
   });
 });
 
+describe('the migrations', () => {
+  // A migration runs once per database, possibly long after it was written: what it does must not
+  // change when the service's code does, so it brings its own copy of whatever it needs.
+  const dir = path.join(import.meta.dirname, '../src/db/migrations');
+  it.each(fs.readdirSync(dir).filter((f) => f.endsWith('.ts')))('%s imports no domain code or settings', (file) => {
+    const imports = [...fs.readFileSync(path.join(dir, file), 'utf8').matchAll(/^import[^;]*?from\s+'([^']+)'/gms)].map((m) => m[1]);
+    expect(imports.filter((from) => /\/domain\/|\/config\.js$|\/seed\//.test(from))).toEqual([]);
+  });
+});
+
 describe('the demo seed\'s accounts', () => {
   it('each have a password hash of their own salt, and all take the demo password', async () => {
     const t = await open({ SEED_SCALE: '0.2' });

@@ -1,9 +1,10 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { addToTotals, type TotalsDelta } from '../../domain/business/totals.js';
-import { DEFAULT_ASSESSMENT_TARGET_FEN } from '../../config.js';
 import { businessDate } from '../../time.js';
 import type { DB } from '../index.js';
-import { TOTALS_TABLES } from './0002_totals.js';
+import { addToTotalsInMigration, TOTALS_TABLES, type TotalsDelta } from './0002_totals.js';
+
+/** The assessment target the backfill counted terminals by (the default of the time: 10,000 yuan). */
+const ASSESSMENT_TARGET_FEN = 1_000_000;
 
 /** Profit-share kinds, numbered as the app colours them. */
 export const PROFIT_SHARE_KINDS: [number, string][] = [
@@ -89,7 +90,7 @@ async function backfill(db: DB, timeZone: string): Promise<void> {
   const assessed = await db
     .selectFrom('terminals')
     .select(['owner_id', 'product_id', 'activated_at'])
-    .where('trade_fen', '>=', DEFAULT_ASSESSMENT_TARGET_FEN)
+    .where('trade_fen', '>=', ASSESSMENT_TARGET_FEN)
     .where('activated_at', 'is not', null)
     .execute();
   for (const t of assessed) deltas.push({ agentId: Number(t.owner_id), date: businessDate(new Date(t.activated_at!), timeZone), productId: Number(t.product_id), figures: { assessed: 1 } });
@@ -99,5 +100,5 @@ async function backfill(db: DB, timeZone: string): Promise<void> {
     .groupBy(['agent_id', 'business_date', 'share_kind'])
     .execute();
   for (const r of shares) deltas.push({ agentId: Number(r.agent_id), date: r.business_date, figures: { [`share${r.share_kind}_fen`]: Number(r.fen) } });
-  await addToTotals(db, deltas);
+  await addToTotalsInMigration(db, deltas);
 }
