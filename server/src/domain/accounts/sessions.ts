@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CompiledQuery } from 'kysely';
-import { dialectOf } from '../../db/dialect.js';
+import { CompiledQuery, sql } from 'kysely';
 import { idleSqlite, type DB } from '../../db/index.js';
 import type { Services } from '../services.js';
 
@@ -35,37 +34,66 @@ export async function createSession(svc: Services, userId: number, phoneKey: str
 }
 
 /**
- * The session check runs on every request, so it is one fixed query text (prepared once, no query
- * building) that also reads the two versions the home data is checked against. On SQLite, when no
- * transaction is open on the connection, it runs as the prepared statement itself.
+ * The session check runs on every request: one statement, built once per database (no query building
+ * per request), that also reads the two versions the home data is checked against. On SQLite, when
+ * no transaction is open on the connection, it runs as the prepared statement itself.
  */
-const SESSION_SQL = `select sessions.id as "sessionId", sessions.user_id as "userId", agent_versions.version as "agentVersion",
-    (select version from content_versions where name = 'site') as "siteVersion"
-  from sessions
-  inner join users on users.id = sessions.user_id
-  left join agent_versions on agent_versions.agent_id = sessions.user_id
-  where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ? and users.status = 'active'`;
-const SESSION_SQL_PG = SESSION_SQL.replace('?', '$1').replace('?', '$2');
+function sessionQuery(db: DB, tokenHash: string, now: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('agent_versions', 'agent_versions.agent_id', 'sessions.user_id')
+    .select((eb) => [
+      'sessions.id as sessionId',
+      'sessions.user_id as userId',
+      'agent_versions.version as agentVersion',
+      eb.selectFrom('content_versions').select('content_versions.version').where('content_versions.name', '=', sql.lit('site')).as('siteVersion'),
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    // the two names are part of the statement's text: its only parameters are the token and the time
+    .where('users.status', '=', sql.lit('active'));
+}
 
-interface SessionRow {
-  sessionId: number;
-  userId: number;
-  agentVersion: number | null;
-  siteVersion: number | null;
+type SessionRow = { sessionId: number; userId: number; agentVersion: number | null; siteVersion: number | null };
+
+/** The statement compiled once per database, with the places of its two parameters. */
+interface CompiledSession {
+  query: CompiledQuery<SessionRow>;
+  place: ('token' | 'now')[];
+}
+const compiled = new WeakMap<object, CompiledSession>();
+const TOKEN_MARK = '\u0000token';
+const NOW_MARK = '\u0000now';
+
+function compiledFor(db: DB): CompiledSession {
+  let c = compiled.get(db);
+  if (!c) {
+    const query = sessionQuery(db, TOKEN_MARK, NOW_MARK).compile() as CompiledQuery<SessionRow>;
+    const place = query.parameters.map((p) => {
+      if (p === TOKEN_MARK) return 'token' as const;
+      if (p === NOW_MARK) return 'now' as const;
+      throw new Error('the session statement takes only the token and the time');
+    });
+    compiled.set(db, (c = { query, place }));
+  }
+  return c;
 }
 
 const prepared = new WeakMap<object, { get(...params: unknown[]): unknown }>();
 
 /** The row of a token's session: at once on an idle SQLite connection, else through Kysely. */
 function sessionRow(db: DB, tokenHash: string, now: string): SessionRow | undefined | Promise<SessionRow | undefined> {
+  const { query, place } = compiledFor(db);
+  const params = place.map((p) => (p === 'token' ? tokenHash : now));
   const sqlite = idleSqlite(db);
   if (sqlite) {
     let statement = prepared.get(sqlite);
-    if (!statement) prepared.set(sqlite, (statement = sqlite.prepare(SESSION_SQL)));
-    return statement.get(tokenHash, now) as SessionRow | undefined;
+    if (!statement) prepared.set(sqlite, (statement = sqlite.prepare(query.sql)));
+    return statement.get(...params) as SessionRow | undefined;
   }
-  const text = dialectOf(db) === 'postgres' ? SESSION_SQL_PG : SESSION_SQL;
-  return db.executeQuery<SessionRow>(CompiledQuery.raw(text, [tokenHash, now])).then((r) => r.rows[0]);
+  return db.executeQuery<SessionRow>(CompiledQuery.raw(query.sql, params)).then((r) => r.rows[0]);
 }
 
 const identityOf = (row: SessionRow | undefined): SessionIdentity | null =>
