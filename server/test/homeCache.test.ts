@@ -13,7 +13,7 @@ import { DATA_SCREEN_TABLES } from '../src/db/migrations/0600_data_versions.js';
 import { setNickname } from '../src/domain/accounts/profile.js';
 import { revokeSessionsOf } from '../src/domain/accounts/sessions.js';
 import { recordEarning, recordMerchant, recordTransaction } from '../src/domain/business/intake.js';
-import { invalidateSiteContent } from '../src/domain/home/commonData.js';
+import { invalidateSiteContent, siteContent } from '../src/domain/home/commonData.js';
 import { markAllRead, postMessage } from '../src/domain/messages/messages.js';
 import { publishNotice } from '../src/domain/messages/notices.js';
 import type { Services } from '../src/domain/services.js';
@@ -45,8 +45,8 @@ interface Team {
 }
 
 /** An agent with two levels of partners, a merchant, wallet accounts and a message category; signed in. */
-async function team(): Promise<Team> {
-  const t = await createTestApp();
+async function team(options: Parameters<typeof createTestApp>[0] = {}): Promise<Team> {
+  const t = await createTestApp(options);
   apps.push(t);
   const agent = await addAgent(t.db, { mobile: MOBILE, joinedAt: '2025-06-01T02:00:00.000Z' });
   const partner = await addAgent(t.db, { sponsorId: agent, joinedAt: '2025-07-01T02:00:00.000Z' });
@@ -330,6 +330,49 @@ describe('the kept data-screen replies', () => {
     const token = await loginKnown((u, b) => x.t.post(u, b), x.t.db, x.grandPartner, '13900139000');
     expect((await detail('/api/Home/User_BottomDataDetails', { d_Type: 2, pageNo: 1, pageSize: 10 }, token)).data[0].tradNum).toBe(7);
     expect((await detail('/api/Home/User_BottomDataDetails2', { d_Type: 2, pageNo: 1, pageSize: 10 }, token)).data[0].tradNum).toBe(0);
+  });
+});
+
+/** The tables a query text reads (after from or join), of those the database has. */
+const tablesRead = (text: string, tables: string[]) =>
+  tables.filter((name) => new RegExp(`\\b(from|join)\\s+"?${name}"?(?![\\w"])`, 'i').test(text));
+
+/**
+ * Each kept reply, and the tables whose writes must raise the version it is checked against. The
+ * site content (settings, levels, products, notices, ...) is read once per process and is checked by
+ * its own version, so the replies are built here after it is loaded.
+ */
+const keptKinds: [string, string, object, readonly string[]][] = [
+  ['the home data', '/api/Home/User_HomeData', HOME, Object.keys(AGENT_DATA_TABLES)],
+  ['the data tab', '/api/Home/User_BottomData', {}, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
+  ['the own detail by day', '/api/Home/User_BottomDataDetails', { d_Type: 3, pageNo: 1, pageSize: 10 }, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
+  ['the partners\' detail by month', '/api/Home/User_BottomDataDetails2', { d_Type: 2, pageNo: 1, pageSize: 10 }, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
+  ['the profit count', '/api/Home/User_ProfitCount', {}, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
+];
+
+describe('the tables a kept reply reads', () => {
+  it.each(keptKinds)('%s reads only tables whose writes raise its version', async (_, url, body, watched) => {
+    const log: string[] = [];
+    const x = await team({ logQuery: (text) => log.push(text), env: { KEPT_REPLIES_PER_KIND: '0' } });
+    const tables =
+      DIALECT === 'sqlite'
+        ? (await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(x.t.db)).rows.map((r) => r.name)
+        : (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(x.t.db)).rows.map((r) => r.name);
+    // the site content's own tables, as its loader reads them: their writers raise the site version
+    await invalidateSiteContent(x.svc);
+    log.length = 0;
+    await siteContent(x.svc);
+    const siteTables = log.flatMap((text) => tablesRead(text, tables));
+    expect(siteTables).toContain('site_settings');
+    // the reply built (nothing is kept) after the site content is loaded, while the log records
+    expect((await x.t.post(url, body, x.token)).json.success).toBe(true);
+    log.length = 0;
+    expect((await x.t.post(url, body, x.token)).json.success).toBe(true);
+    // the session check reads the versions themselves
+    const read = new Set(log.filter((text) => !text.includes('"sessionId"')).flatMap((text) => tablesRead(text, tables)));
+    expect([...read].filter((table) => watched.includes(table)).length).toBeGreaterThan(0);
+    const unwatched = [...read].filter((table) => !watched.includes(table) && !siteTables.includes(table) && table !== 'content_versions');
+    expect(unwatched, 'a table read by a kept reply needs its version triggers').toEqual([]);
   });
 });
 

@@ -45,14 +45,20 @@ function cachingStatements(sqlite: SqliteDatabase.Database): SqliteDatabase.Data
 
 const sqliteHandles = new WeakMap<DB, SqliteDatabase.Database>();
 
+/** Options of a database handle: `logQuery` is handed the text of every query run through Kysely (tests read it). */
+export interface OpenOptions {
+  logQuery?: (sql: string) => void;
+}
+const logOption = (o: OpenOptions) => (o.logQuery ? { log: (event: { query: { sql: string } }) => o.logQuery!(event.query.sql) } : {});
+
 /** Opens SQLite (a file path, or ":memory:"), in WAL mode so a second process can write beside the service. */
-export function openSqlite(file: string): DB {
+export function openSqlite(file: string, options: OpenOptions = {}): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), ...logOption(options) });
   sqliteHandles.set(db, sqlite);
   return db;
 }
@@ -78,14 +84,14 @@ const pgTypes = {
 };
 
 /** Opens a PostgreSQL pool; `searchPath` pins every connection to one schema (tests use one schema each). */
-export function openPostgres(url: string, options: { searchPath?: string; max?: number } = {}): DB {
+export function openPostgres(url: string, options: { searchPath?: string; max?: number } & OpenOptions = {}): DB {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
     types: pgTypes as any,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...logOption(options) });
 }
 
 /** The database named by the settings: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */

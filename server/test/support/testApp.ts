@@ -41,9 +41,9 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-async function openTestDatabase(): Promise<{ db: DB; drop: () => Promise<void> }> {
+async function openTestDatabase(logQuery?: (sql: string) => void): Promise<{ db: DB; drop: () => Promise<void> }> {
   if (DIALECT === 'sqlite') {
-    const db = openSqlite(':memory:');
+    const db = openSqlite(':memory:', { logQuery });
     return { db, drop: async () => db.destroy() };
   }
   const url = process.env.TEST_DATABASE_URL;
@@ -54,7 +54,7 @@ async function openTestDatabase(): Promise<{ db: DB; drop: () => Promise<void> }
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const db = openPostgres(url, { searchPath: schema, max: 4 });
+  const db = openPostgres(url, { searchPath: schema, max: 4, logQuery });
   return {
     db,
     drop: async () => {
@@ -68,7 +68,9 @@ async function openTestDatabase(): Promise<{ db: DB; drop: () => Promise<void> }
 }
 
 /** A service on a fresh, migrated database with a movable clock and a captured outbox. */
-export async function createTestApp(options: { env?: Record<string, string>; start?: string; logStream?: { write(line: string): void } } = {}): Promise<TestApp> {
+export async function createTestApp(
+  options: { env?: Record<string, string>; start?: string; logStream?: { write(line: string): void }; logQuery?: (sql: string) => void } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -76,7 +78,7 @@ export async function createTestApp(options: { env?: Record<string, string>; sta
     LOG_LEVEL: 'silent',
     ...options.env,
   });
-  const { db, drop } = await openTestDatabase();
+  const { db, drop } = await openTestDatabase(options.logQuery);
   try {
     await migrateToLatest(db);
   } catch (err) {

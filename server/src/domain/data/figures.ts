@@ -16,6 +16,7 @@ import type { DB } from '../../db/index.js';
 import { PROFIT_SHARE_KINDS } from '../../db/migrations/0400_data.js';
 import { addDays, addMonths, businessDate } from '../../time.js';
 import { emptyFigures, type Figures, type Measure } from '../business/totals.js';
+import { siteContent } from '../home/commonData.js';
 import { maskMobile } from '../masking.js';
 import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
@@ -69,11 +70,9 @@ interface Names {
   types: Map<number, string>;
 }
 
-export async function figuresNames(db: DB): Promise<Names> {
-  const { rows } = await sql<{ kind: string; id: number; name: string }>`select 'p' as kind, id, name from products
-    union all select 't' as kind, id, title as name from transaction_types`.execute(db);
-  const of = (kind: string) => new Map(rows.filter((r) => r.kind === kind).map((r) => [Number(r.id), r.name]));
-  return { products: of('p'), types: of('t') };
+/** The names of the products and transaction types, from the site content (kept per process, checked by its version). */
+export async function figuresNames(svc: Services): Promise<Names> {
+  return (await siteContent(svc)).figureNames;
 }
 
 /** Per-product and per-type breakdown of some totals rows: products that traded, in product order. */
@@ -121,7 +120,7 @@ export async function periodDetails(svc: Services, scope: 'own' | 'partners', ag
       : dType === 2
         ? figureRows(svc.db, scope, 'month', agentId, oldest, newest)
         : figureRows(svc.db, scope, 'month', agentId, `${oldest}-01`, `${newest}-12`),
-    figuresNames(svc.db),
+    figuresNames(svc),
   ]);
   const byPeriod = new Map<string, FigureRow[]>(periods.map((p) => [p, []]));
   for (const r of rows) byPeriod.get(r.period.slice(0, dType === 1 ? 4 : r.period.length))?.push(r);

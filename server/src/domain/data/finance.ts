@@ -116,7 +116,7 @@ export async function bill(svc: Services, agentId: number, year: number, monthNo
   const [own, partners, n] = await Promise.all([
     figureRows(svc.db, 'own', 'month', agentId, month, month),
     figureRows(svc.db, 'partners', 'month', agentId, month, month),
-    figuresNames(svc.db),
+    figuresNames(svc),
   ]);
   return {
     personData: breakdown(own, n).map((p) => ({ shop_Name: p.shop_Name, tradNum: p.tradNum, data3: p.data3 })),

@@ -1,4 +1,5 @@
 import type { AppPicture, CommonData, HelpTopic, NoticeRecord, SiteSettingsCopy, VersionRecord, WebSiteInfo } from '@tavrix/contract';
+import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { displayTime } from '../../time.js';
 import { newestNotices, nextNoticeAt } from '../messages/summary.js';
@@ -34,6 +35,8 @@ export interface SiteContent {
   news: NoticeRecord[];
   /** the copy is good until this instant (UTC ISO), when the next notice is published */
   goodUntil?: string;
+  /** the names of every product (on sale or not) and transaction type, for the figures' breakdowns */
+  figureNames: { products: Map<number, string>; types: Map<number, string> };
 }
 
 const SITE = 'site';
@@ -53,7 +56,8 @@ export async function contentVersion(db: DB): Promise<number> {
 
 /**
  * Call in the transaction of any change to the site content (settings, pictures, levels, fees,
- * products, provinces, help topics, message categories, app versions): every process reloads it.
+ * products, transaction types, provinces, help topics, message categories, app versions): every
+ * process reloads it.
  */
 export async function invalidateSiteContent(svc: Pick<Services, 'db'>): Promise<void> {
   await svc.db
@@ -146,7 +150,7 @@ async function newestVersion(svc: Services, platform: 1 | 2): Promise<VersionRec
 
 async function loadSiteContent(svc: Services, now: string): Promise<SiteContent> {
   const { db } = svc;
-  const [webSiteInfo, topBanner, middleIcon, equityIcon, shareBanner, levels, draw, products, help, categories, android, ios, news, goodUntil] =
+  const [webSiteInfo, topBanner, middleIcon, equityIcon, shareBanner, levels, draw, products, help, categories, android, ios, news, goodUntil, names] =
     await Promise.all([
       readWebSiteInfo(svc),
       readPictures(svc, 'topBanner'),
@@ -162,7 +166,13 @@ async function loadSiteContent(svc: Services, now: string): Promise<SiteContent>
       newestVersion(svc, 2),
       newestNotices(svc, now),
       nextNoticeAt(svc, now),
+      db
+        .selectFrom('products')
+        .select(['id', 'name', sql.lit('p').as('kind')])
+        .unionAll(db.selectFrom('transaction_types').select(['id', 'title as name', sql.lit('t').as('kind')]))
+        .execute(),
     ]);
+  const namesOf = (kind: string) => new Map(names.filter((r) => r.kind === kind).map((r) => [Number(r.id), r.name]));
   const commonData: CommonData = {
     webSiteInfo,
     appCofig: {
@@ -197,6 +207,7 @@ async function loadSiteContent(svc: Services, now: string): Promise<SiteContent>
     newestVersion: { 1: android, 2: ios },
     news,
     goodUntil,
+    figureNames: { products: namesOf('p'), types: namesOf('t') },
   };
 }
 
