@@ -171,3 +171,23 @@ describe.skipIf(DIALECT !== 'sqlite')('the service on its database file', () => 
     }
   }, 30_000);
 });
+
+describe('the session check\'s statement', () => {
+  it.runIf(DIALECT === 'postgres')('is one statement that reads the session with both versions the kept replies are checked against', async () => {
+    const log: string[] = [];
+    const p = await createTestApp({ logQuery: (text) => log.push(text) });
+    try {
+      const id = await addAgent(p.db, { mobile: MOBILE });
+      const own = await loginKnown((u, b) => p.post(u, b), p.db, id, MOBILE);
+      const home = { phoneKey: `known-${id}`, versionInternalNumber: '1.1.1', version_Origin: 1 };
+      expect((await p.post('/api/Home/User_HomeData', home, own)).json.success).toBe(true);
+      log.length = 0;
+      // answered from the kept reply: the session check is all the request asks of the database
+      expect((await p.post('/api/Home/User_HomeData', home, own)).json.success).toBe(true);
+      expect(log).toHaveLength(1);
+      for (const table of ['sessions', 'users', 'agent_versions', 'content_versions']) expect(log[0]).toContain(`"${table}"`);
+    } finally {
+      await p.close();
+    }
+  });
+});
