@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CodeKind, verifyCode } from '../src/domain/codes/codes.js';
 import { addAgent, addKnownDevice, loginBody } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call } from './support/call.js';
 
 // Rules that parallel requests could pass around, each tried with a burst of requests at once.
 
@@ -10,9 +11,7 @@ let t: TestApp;
 afterEach(() => t?.close());
 
 const sendFrom = (address: string, body: object) =>
-  t.app
-    .inject({ method: 'POST', url: '/api/SendCode', remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
-    .then((r) => r.json() as { success: boolean; messages: string });
+  call(t.app, api.root.SendCode, body, { remoteAddress: address }).then((r) => r.json as { success: boolean; messages: string });
 
 const tally = (answers: { messages: string }[]) =>
   answers.reduce<Record<string, number>>((acc, a) => ({ ...acc, [a.messages]: (acc[a.messages] ?? 0) + 1 }), {});
@@ -23,7 +22,7 @@ describe('login attempts under a burst', () => {
     const id = await addAgent(t.db, { mobile: AGENT, password: 'Right-123' });
     await addKnownDevice(t.db, id, 'phone');
     const bodies = Array.from({ length: 40 }, (_, i) => loginBody(AGENT, i === 39 ? 'Right-123' : `wrong-${i}`, 'phone'));
-    const answers = (await Promise.all(bodies.map((b) => t.post('/api/UserLogin/Login', b)))).map((r) => r.json);
+    const answers = (await Promise.all(bodies.map((b) => call(t, api.UserLogin.Login, b)))).map((r) => r.json);
     const counts = tally(answers);
     // five guesses reach the password check; every other request is refused before it
     expect((counts['账号或密码错误'] ?? 0) + (counts['登录成功'] ?? 0)).toBeLessThanOrEqual(4);
@@ -37,12 +36,12 @@ describe('login attempts under a burst', () => {
   it('gives the device check (phoneKeyError) only after the password passed the same limit', async () => {
     t = await createTestApp();
     await addAgent(t.db, { mobile: AGENT, password: 'Right-123' });
-    const answers = (await Promise.all(Array.from({ length: 20 }, () => t.post('/api/UserLogin/Login', loginBody(AGENT, 'Right-123', 'new-phone'))))).map(
+    const answers = (await Promise.all(Array.from({ length: 20 }, () => call(t, api.UserLogin.Login, loginBody(AGENT, 'Right-123', 'new-phone'))))).map(
       (r) => r.json,
     );
     // right password on an unknown device: each passes the limit one at a time and is asked for a code
     expect(answers.every((a) => a.value === 'phoneKeyError' || a.messages.startsWith('密码错误次数过多'))).toBe(true);
-    const wrong = (await Promise.all(Array.from({ length: 20 }, (_, i) => t.post('/api/UserLogin/Login', loginBody(AGENT, `bad-${i}`, 'new-phone'))))).map(
+    const wrong = (await Promise.all(Array.from({ length: 20 }, (_, i) => call(t, api.UserLogin.Login, loginBody(AGENT, `bad-${i}`, 'new-phone'))))).map(
       (r) => r.json,
     );
     expect(wrong.some((a) => a.value === 'phoneKeyError')).toBe(false);

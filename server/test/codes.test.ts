@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAgent, loginBody, loginKnown } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call } from './support/call.js';
 
 const AGENT = '13800138000';
 const PASSWORD = 'Secret123';
@@ -14,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const send = (u_Type: number, strConut: string, sponsor_Number = '') => t.post('/api/SendCode', { u_Type, strConut, sponsor_Number });
+const send = (u_Type: number, strConut: string, sponsor_Number = '') => call(t, api.root.SendCode, { u_Type, strConut, sponsor_Number });
 const codeRows = () => t.db.selectFrom('verification_codes').selectAll().execute();
 
 describe('/api/SendCode kind rules', () => {
@@ -83,7 +84,7 @@ describe('throttles', () => {
 });
 
 describe('code checks (through the new-device login)', () => {
-  const loginWith = (code: string, phoneKey = 'new-phone') => t.post('/api/UserLogin/Login', loginBody(AGENT, PASSWORD, phoneKey, code));
+  const loginWith = (code: string, phoneKey = 'new-phone') => call(t, api.UserLogin.Login, loginBody(AGENT, PASSWORD, phoneKey, code));
   const otherThan = (code: string) => (code === '123456' ? '654321' : '123456');
 
   it.each([
@@ -136,7 +137,7 @@ describe('/api/Member/SendCode', () => {
   beforeEach(async () => {
     token = await loginKnown((u, b) => t.post(u, b), t.db, agentId, AGENT, PASSWORD);
   });
-  const memberSend = (body: object) => t.post('/api/Member/SendCode', body, token);
+  const memberSend = (body: object) => call(t, api.Member.SendCode, body, { token });
 
   it('kind 4 goes to the agent\'s own number', async () => {
     expect((await memberSend({ u_Type: 4 })).json).toEqual({ success: true, messages: '验证码已发送至138****8000' });

@@ -5,6 +5,7 @@ import { settleMonth } from '../src/domain/data/finance.js';
 import { readPeriod } from '../src/domain/data/periods.js';
 import { addAgent, addMerchant, addTransaction, loginKnown } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call as callOperation, type Op } from './support/call.js';
 
 // The clock stands at 2026-03-15 10:00 in Asia/Shanghai.
 // A terminal meets the assessment target at 250 yuan here.
@@ -14,8 +15,8 @@ let token: string;
 const ids: Record<'a' | 'b' | 'c' | 'd' | 'x', number> = { a: 0, b: 0, c: 0, d: 0, x: 0 };
 let products: number[] = [];
 
-const call = async (op: string, body: object = {}, as = token) => (await t.post(`/api/${op}`, body, as)).json;
-const data = async (op: string, body: object = {}) => {
+const call = async (op: Op, body: object = {}, as = token) => (await callOperation(t, op, body, { token: as })).json;
+const data = async (op: Op, body: object = {}) => {
   const json = await call(op, body);
   expect(json.success, json.messages).toBe(true);
   return json.data;
@@ -91,33 +92,33 @@ afterAll(() => t.close());
 
 describe('the data tab', () => {
   it('shows the own and the partners\' month, which add up to the home card', async () => {
-    const d = await data('Home/User_BottomData');
+    const d = await data(api.Home.User_BottomData);
     expect(d.personData).toEqual([{ monTradNum: 1200, tolMerchant: 1, todTermiC: 1, monMerchant: 0 }]);
     expect(d.teamData).toEqual([{ monTradNum: 350, tolMerchant: 2, todTermiC: 0, monMerchant: 2 }]);
-    const home = await data('Home/User_HomeData', { phoneKey: `known-${ids.a}`, versionInternalNumber: '1.1.1', version_Origin: 1 });
+    const home = await data(api.Home.User_HomeData, { phoneKey: `known-${ids.a}`, versionInternalNumber: '1.1.1', version_Origin: 1 });
     expect(home.homeTeamTanNo[0].monTradNum).toBe(d.personData[0].monTradNum + d.teamData[0].monTradNum);
   });
 });
 
 describe('performance details', () => {
   it('pages days newest first with the per-product and per-type breakdown', async () => {
-    const page1 = (await data('Home/User_BottomDataDetails', { pageSize: 10, pageNo: 1, d_Type: 3 })).data;
+    const page1 = (await data(api.Home.User_BottomDataDetails, { pageSize: 10, pageNo: 1, d_Type: 3 })).data;
     expect(page1).toHaveLength(10);
     expect(page1[0]).toEqual({
       year: 2026, month: 3, day: 15, tradNum: 1000, actTermiC: 1, tradCount: 1,
       data2: [{ shop_Name: 'P1', tradCount: 1, tradNum: 1000, data3: [{ transac_Title: '刷卡交易', tradNum: 1000 }] }],
     });
     expect(page1[1]).toMatchObject({ day: 14, tradNum: 200, data2: [{ data3: [{ transac_Title: '扫码交易', tradNum: 200 }] }] });
-    const page2 = (await data('Home/User_BottomDataDetails', { pageSize: 10, pageNo: 2, d_Type: 3 })).data;
+    const page2 = (await data(api.Home.User_BottomDataDetails, { pageSize: 10, pageNo: 2, d_Type: 3 })).data;
     expect(page2[0]).toMatchObject({ year: 2026, month: 3, day: 5 });
   });
 
   it('gives month and year rows that agree with the data tab, and stops at the month the agent joined', async () => {
-    const months = (await data('Home/User_BottomDataDetails', { pageSize: 10, pageNo: 1, d_Type: 2 })).data;
+    const months = (await data(api.Home.User_BottomDataDetails, { pageSize: 10, pageNo: 1, d_Type: 2 })).data;
     expect(months.map((m: any) => [m.year, m.month, m.day, m.tradNum])).toEqual([[2026, 3, 0, 1200], [2026, 2, 0, 500], [2026, 1, 0, 0], [2025, 12, 0, 0]]);
-    const years = (await data('Home/User_BottomDataDetails', { pageSize: 10, pageNo: 1, d_Type: 1 })).data;
+    const years = (await data(api.Home.User_BottomDataDetails, { pageSize: 10, pageNo: 1, d_Type: 1 })).data;
     expect(years.map((y: any) => [y.year, y.month, y.tradNum, y.tradCount])).toEqual([[2026, 0, 1700, 3], [2025, 0, 0, 0]]);
-    const partners = (await data('Home/User_BottomDataDetails2', { pageSize: 10, pageNo: 1, d_Type: 2 })).data;
+    const partners = (await data(api.Home.User_BottomDataDetails2, { pageSize: 10, pageNo: 1, d_Type: 2 })).data;
     expect(partners[0]).toMatchObject({ tradNum: 350, actTermiC: 6, tradCount: 2 });
     expect(partners[0].data2.map((p: any) => [p.shop_Name, p.tradNum])).toEqual([['P1', 50], ['P2', 300]]);
   });
@@ -125,7 +126,7 @@ describe('performance details', () => {
 
 describe('partners', () => {
   const list = async (bind: 1 | 2, userInfo?: string) =>
-    (await data('Home/User_TerminalData', { pageSize: 10, pageNo: 1, relationship_Bind: bind, volumeOrder: -1, activOrder: -1, isRisk: false, ...(userInfo === undefined ? {} : { userInfo }) })).data;
+    (await data(api.Home.User_TerminalData, { pageSize: 10, pageNo: 1, relationship_Bind: bind, volumeOrder: -1, activOrder: -1, isRisk: false, ...(userInfo === undefined ? {} : { userInfo }) })).data;
 
   it('lists the direct partners for 1 and those further down for 2, never outsiders', async () => {
     expect((await list(1)).map((p: any) => p.user_ID)).toEqual([ids.b, ids.d]);
@@ -138,7 +139,7 @@ describe('partners', () => {
 
   it('keeps the partners at risk (under 70% activated, or no terminal) and orders by the month\'s turnover', async () => {
     const page = async (bind: 1 | 2, extra: object) =>
-      (await data('Home/User_TerminalData', { pageSize: 10, pageNo: 1, relationship_Bind: bind, volumeOrder: -1, activOrder: -1, isRisk: false, ...extra })).data.map((p: any) => p.user_ID);
+      (await data(api.Home.User_TerminalData, { pageSize: 10, pageNo: 1, relationship_Bind: bind, volumeOrder: -1, activOrder: -1, isRisk: false, ...extra })).data.map((p: any) => p.user_ID);
     // b holds 10 with 6 active, c 1 active, d none
     expect(await page(1, { isRisk: true })).toEqual([ids.b, ids.d]);
     expect(await page(2, { isRisk: true })).toEqual([]);
@@ -160,7 +161,7 @@ describe('partners', () => {
   });
 
   it('answers a partner detail inside the team only', async () => {
-    const detail = (body: object) => call('Home/User_TerminalDetails', body);
+    const detail = (body: object) => call(api.Home.User_TerminalDetails, body);
     expect((await detail({ relationship_Bind: 1, iUser_ID: ids.b })).success).toBe(true);
     expect((await detail({ relationship_Bind: 2, iUser_ID: ids.c })).success).toBe(true);
     for (const refused of [{ relationship_Bind: 1, iUser_ID: ids.c }, { relationship_Bind: 2, iUser_ID: ids.x }, { relationship_Bind: 2, iUser_ID: ids.a }]) {
@@ -169,17 +170,17 @@ describe('partners', () => {
   });
 
   it('narrows a partner detail by period, in either date form, and by product', async () => {
-    const detail = async (extra: object) => (await data('Home/User_TerminalDetails', { relationship_Bind: 1, iUser_ID: ids.b, ...extra })).details[0];
+    const detail = async (extra: object) => (await data(api.Home.User_TerminalDetails, { relationship_Bind: 1, iUser_ID: ids.b, ...extra })).details[0];
     expect(await detail({})).toMatchObject({ tolTradNum: 300, tolTermiC: 10, actTermiC: 6, activRate: 0.6, aveNum: 50 });
     const dotted = await detail({ startingTime: '2026.3.2', end_Time: '2026.3.31' });
     expect(dotted).toMatchObject({ tolTradNum: 0, actTermiC: 5 });
     expect(await detail({ startingTime: '2026-03-02', end_Time: '2026-03-31' })).toEqual(dotted);
     expect(await detail({ product_ID: products[1] })).toMatchObject({ tolTradNum: 300, tolTermiC: 1, actTermiC: 1, activityTermiC: 1, activityRate: 1 });
-    expect(await call('Home/User_TerminalDetails', { relationship_Bind: 1, iUser_ID: ids.b, startingTime: '2026.3.5', end_Time: '2026.3.1' })).toMatchObject({
+    expect(await call(api.Home.User_TerminalDetails, { relationship_Bind: 1, iUser_ID: ids.b, startingTime: '2026.3.5', end_Time: '2026.3.1' })).toMatchObject({
       success: false,
       messages: '开始时间不能晚于结束时间',
     });
-    const team = (await data('Home/User_TerminalDetails', { relationship_Bind: 1, iUser_ID: ids.b })).teamDetails[0];
+    const team = (await data(api.Home.User_TerminalDetails, { relationship_Bind: 1, iUser_ID: ids.b })).teamDetails[0];
     expect(team).toEqual({ tolTermiC: 1, noActivaTermiC: 0, noActivTermiC: 1 });
   });
 
@@ -191,13 +192,13 @@ describe('partners', () => {
 
 describe('ranking', () => {
   it('ranks the team\'s partners by this month\'s activations', async () => {
-    expect((await data('Home/User_TOPScoreList')).activData.data).toEqual([{ score: 1, u_Name: '王小明', num: 6 }]);
+    expect((await data(api.Home.User_TOPScoreList)).activData.data).toEqual([{ score: 1, u_Name: '王小明', num: 6 }]);
   });
 });
 
 describe('profit share and bills', () => {
   it('splits the profit share by kind, own and partners\', with the totals', async () => {
-    const d = await data('Home/User_ProfitCount');
+    const d = await data(api.Home.User_ProfitCount);
     expect(d.topBouns).toEqual([{ tolBounsAmount: 387.75, monBounsAmount: 7, tonBounsAmount: 7 }]);
     expect(d.personBouns.map((s: any) => [s.transac_Value, s.name, s.value])).toEqual([
       [1, '交易分润', 107.5], [2, '激活返现', 50], [3, '机构合伙人', 0], [4, '推荐奖', 0], [5, '精英奖', 0], [6, '团队奖励', 30],
@@ -206,31 +207,31 @@ describe('profit share and bills', () => {
   });
 
   it('lists months of earnings, bills and the bill detail whose total is the sum of its days', async () => {
-    const months = (await data('Finance/User_MoonBounsList', { pageSize: 10, pageNo: 1 })).data;
+    const months = (await data(api.Finance.User_MoonBounsList, { pageSize: 10, pageNo: 1 })).data;
     expect(months.slice(0, 2)).toEqual([
       { year: 2026, month: 3, tolAmount: 7, tolAmount1: 7, tolAmount2: 0 },
       { year: 2026, month: 2, tolAmount: 380.75, tolAmount1: 330.75, tolAmount2: 50 },
     ]);
     // the large figure is the sum of the two under it, the team reward within the settlement earnings
     for (const m of months) expect(Math.round((m.tolAmount1 + m.tolAmount2) * 100)).toBe(Math.round(m.tolAmount * 100));
-    expect((await data('Finance/User_SubBillingList', { pageSize: 15, pageNo: 1 })).data).toEqual([{ year: 2026, month: 2, tolAmount: 300.75 }]);
-    const bill = await data('Finance/User_SubBillingShow', { year: 2026, month: 2 });
+    expect((await data(api.Finance.User_SubBillingList, { pageSize: 15, pageNo: 1 })).data).toEqual([{ year: 2026, month: 2, tolAmount: 300.75 }]);
+    const bill = await data(api.Finance.User_SubBillingShow, { year: 2026, month: 2 });
     expect(bill).toMatchObject({ tolAmount1: 100.5, tolAmount2: 200.25, tolAmount3: 0, tolAmount31: 0, tolAmount4: 300.75, tolAmount5: 276.69 });
     expect(bill.personData).toEqual([{ shop_Name: 'P1', tradNum: 500, data3: [{ transac_Title: '刷卡交易', tradNum: 500 }] }]);
     expect(bill.teamData).toEqual([]);
     const days = await t.db.selectFrom('daily_totals').select((eb) => [eb.fn.sum<number>('share1_fen').as('a'), eb.fn.sum<number>('team_share3_fen').as('b')])
       .where('agent_id', '=', ids.a).where('period', '>=', '2026-02-01').where('period', '<=', '2026-02-28').executeTakeFirstOrThrow();
     expect((Number(days.a) + Number(days.b)) / 100).toBe(bill.tolAmount4);
-    expect(await call('Finance/User_SubBillingShow', { year: 2026, month: 3 })).toMatchObject({ success: false, messages: '该月暂无分润账单' });
+    expect(await call(api.Finance.User_SubBillingShow, { year: 2026, month: 3 })).toMatchObject({ success: false, messages: '该月暂无分润账单' });
   });
 
   it('pages the profit-share entries newest first', async () => {
-    const page = (await data('Finance/User_BounsList', { pageSize: 2, pageNo: 1 })).data;
+    const page = (await data(api.Finance.User_BounsList, { pageSize: 2, pageNo: 1 })).data;
     expect(page).toEqual([
       { title_CN: '3月交易分润', shop_Name: '全部产品', source: '交易分润', addTime: '2026-03-15 09:30:00', amount: 7 },
       { title_CN: '2月激活返现', shop_Name: '全部产品', source: '激活返现', addTime: '2026-02-21 09:00:00', amount: 50 },
     ]);
-    const next = (await data('Finance/User_BounsList', { pageSize: 2, pageNo: 2 })).data;
+    const next = (await data(api.Finance.User_BounsList, { pageSize: 2, pageNo: 2 })).data;
     expect(next.map((e: any) => [e.source, e.shop_Name])).toEqual([['机构合伙人(伙伴)', '全部产品'], ['交易分润', 'P1']]);
   });
 });
@@ -275,7 +276,7 @@ describe('a partner\'s rates over a chosen period', () => {
     ['early March: one met the target, none activated', { startingTime: '2026.3.1', end_Time: '2026.3.3' }, 300, 0, 1, 0, 0.5, 150],
     ['March to the 10th: one activated of the two left', { startingTime: '2026.3.1', end_Time: '2026.3.10' }, 350, 1, 1, 0.5, 0.3333, 116.67],
   ])('%s', async (_, period, turnover, activated, assessed, activRate, activityRate, aveNum) => {
-    const json = (await r.post('/api/Home/User_TerminalDetails', { relationship_Bind: 1, iUser_ID: partner, ...period }, own)).json;
+    const json = (await callOperation(r, api.Home.User_TerminalDetails, { relationship_Bind: 1, iUser_ID: partner, ...period }, { token: own })).json;
     expect(json.success, json.messages).toBe(true);
     const d = json.data.details[0];
     expect(d).toMatchObject({ tolTradNum: turnover, tolTermiC: 4, actTermiC: activated, activityTermiC: assessed, activRate, activityRate, aveNum });
@@ -312,7 +313,7 @@ describe('the ranking', () => {
   afterAll(() => r.close());
 
   it('ranks the whole team, ties by the month\'s turnover and then by name', async () => {
-    const rows = (await r.post('/api/Home/User_TOPScoreList', {}, own)).json.data.activData.data;
+    const rows = (await callOperation(r, api.Home.User_TOPScoreList, {}, { token: own })).json.data.activData.data;
     expect(rows).toHaveLength(52);
     expect(rows.slice(0, 4)).toEqual([
       { score: 1, u_Name: '王五', num: 7 },

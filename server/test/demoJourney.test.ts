@@ -3,6 +3,7 @@ import { seedDemo } from '../src/seed/index.js';
 import { loginBody } from './support/fixtures.js';
 import { ID_MALE, memberCode, publicCode, uploadPicture, userInfo } from './support/account.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call, keyed } from './support/call.js';
 
 // The account journey of the demo agent on the seeded business, step by step as the screens call it.
 let t: TestApp;
@@ -16,7 +17,7 @@ beforeAll(async () => {
   await seedDemo(t.db, t.config, { clock: t.clock });
   const body = loginBody(t.config.demoMobile, t.config.demoPassword, 'browser-1');
   const code = await publicCode(t, 1, t.config.demoMobile);
-  const res = await t.post('/api/UserLogin/Login', { ...body, sms_Code: code });
+  const res = await call(t, api.UserLogin.Login, { ...body, sms_Code: code });
   token = res.json.data.loginData.token;
   demo = res.json.data.homeData;
 }, 60_000);
@@ -31,9 +32,9 @@ describe('the demo agent', () => {
 
   it('recruits a new agent with the referral code, who lands in the team and signs in', async () => {
     const code = await publicCode(t, 3, NEW, demo.u_Number);
-    const reg = await t.post('/api/UserLogin/User_Application', { u_Mobile: NEW, sms_Code: code, sponsor_Number: demo.u_Number, u_1st_Password: 'Newbie2026', phoneKey: 'newbie-phone' });
+    const reg = await call(t, api.UserLogin.User_Application, { u_Mobile: NEW, sms_Code: code, sponsor_Number: demo.u_Number, u_1st_Password: 'Newbie2026', phoneKey: 'newbie-phone' });
     expect(reg.json.success).toBe(true);
-    const login = await t.post('/api/UserLogin/Login', loginBody(NEW, 'Newbie2026', 'newbie-phone'));
+    const login = await call(t, api.UserLogin.Login, loginBody(NEW, 'Newbie2026', 'newbie-phone'));
     expect(login.json.success).toBe(true);
     const row = await t.db
       .selectFrom('users')
@@ -48,21 +49,21 @@ describe('the demo agent', () => {
 
   it('sets the pay password, adds a backup phone and changes the login password', async () => {
     const code = await memberCode(t, token, 4, t.config.demoMobile);
-    expect((await t.post('/api/Member/User3ndPadEdit', { sms_Code: code, new3nd_Pad: '135790', phoneKey: 'browser-1' }, token)).json.success).toBe(true);
+    expect((await call(t, api.Member.User3ndPadEdit, { sms_Code: code, new3nd_Pad: '135790', phoneKey: 'browser-1' }, { token })).json.success).toBe(true);
     const backupCode = await memberCode(t, token, 5, BACKUP, BACKUP);
-    expect((await t.post('/api/Member/UserBackupMobileEdit', { strConut: BACKUP, u_3nd_Pad: '135790', sms_Code: backupCode }, token)).json.success).toBe(true);
-    expect((await t.post('/api/Member/User1stPadEdit', { old3nd_Pad: '135790', new1st_Pad: 'Changed2026', phoneKey: 'browser-1' }, token)).json.success).toBe(true);
+    expect((await call(t, api.Member.UserBackupMobileEdit, { strConut: BACKUP, u_3nd_Pad: '135790', sms_Code: backupCode }, { token })).json.success).toBe(true);
+    expect((await call(t, api.Member.User1stPadEdit, { old3nd_Pad: '135790', new1st_Pad: 'Changed2026', phoneKey: 'browser-1' }, { token })).json.success).toBe(true);
     const info = await userInfo(t, token);
     expect([info.userHasU3rdPwd, info.u_Mobile2]).toEqual([true, BACKUP]);
   });
 
   it('passes real-name verification with the sample identity, then changes avatar and nickname', async () => {
     const [front, back] = [await uploadPicture(t, token), await uploadPicture(t, token)];
-    const res = await t.post('/api/Member/UserVerified2', { u_IdCardPhoto_1: front, u_IdCardPhoto_2: back, u_Name: '李明远', u_IdCard: ID_MALE, u_Sex: '男' }, token);
+    const res = await call(t, api.Member.UserVerified2, { u_IdCardPhoto_1: front, u_IdCardPhoto_2: back, u_Name: '李明远', u_IdCard: ID_MALE, u_Sex: '男' }, { token });
     expect(res.json.data).toBe('李明远|330106********1236');
     const avatar = await uploadPicture(t, token);
-    expect((await t.post('/api/Member/UserProfileEdit', { u_Type: 2, strConut: avatar }, token)).json.success).toBe(true);
-    expect((await t.post('/api/Member/UserProfileEdit', { u_Type: 1, strConut: '明远' }, token)).json.success).toBe(true);
+    expect((await call(t, api.Member.UserProfileEdit, { u_Type: 2, strConut: avatar }, { token })).json.success).toBe(true);
+    expect((await call(t, api.Member.UserProfileEdit, { u_Type: 1, strConut: '明远' }, { token })).json.success).toBe(true);
     const info = await userInfo(t, token);
     expect(info.authentication).toMatchObject({ isCertified: true, u_Name: '李明远', bank_AccountName: '李明远' });
     expect([info.userAvatar, info.nickName]).toEqual([avatar, '明远']);
@@ -71,29 +72,29 @@ describe('the demo agent', () => {
   it('reads the message centre: lists bring the unread counts down, notices open with their neighbours', async () => {
     const categories = (await userInfo(t, token)).friendLog;
     for (const c of categories.filter((c: any) => c.friend_Type !== 3)) {
-      const res = await t.post('/api/FriendLog/User_UserFriendList', { pageNo: 1, pageSize: 10, id: c.id, d_Type: c.friend_Type }, token);
+      const res = await call(t, api.FriendLog.User_UserFriendList, { pageNo: 1, pageSize: 10, id: c.id, d_Type: c.friend_Type }, { token });
       expect(res.json.data.data.length).toBeGreaterThan(0);
     }
-    const notices = (await t.post('/api/New/User_NewList', { pageNo: 1, pageSize: 10 }, token)).json.data.data;
+    const notices = (await call(t, api.New.User_NewList, { pageNo: 1, pageSize: 10 }, { token })).json.data.data;
     expect(notices.length).toBeGreaterThan(2);
-    const detail = (await t.post(`/api/New/UserNewShow_BindForm/${notices[1].id}`, {}, token)).json.data;
+    const detail = (await call(t, keyed(api.New.UserNewShow_BindForm, notices[1].id), {}, { token })).json.data;
     expect([detail.pre, detail.next]).toEqual([notices[0].id, notices[2].id]);
     expect(detail.cur[0].content).toMatch(/<p>/);
     expect((await userInfo(t, token)).friendLog.map((c: any) => c.friend_Unread)).toEqual([0, 0, 0, 0]);
   });
 
   it('sends feedback and reads the help texts', async () => {
-    expect((await t.post('/api/Member/UserMessageSend', { title: '功能问题', m_Content: '希望增加夜间模式' }, token)).json.success).toBe(true);
-    expect((await t.post('/api/BuyMember/AgreementListByID/3', {}, token)).json.data.length).toBeGreaterThan(1);
+    expect((await call(t, api.Member.UserMessageSend, { title: '功能问题', m_Content: '希望增加夜间模式' }, { token })).json.success).toBe(true);
+    expect((await call(t, keyed(api.BuyMember.AgreementListByID, 3), {}, { token })).json.data.length).toBeGreaterThan(1);
     for (const topic of demo.appHelpRule.HelpRule) {
-      const text = (await t.post(`/api/BuyMember/AgreementListByID/${topic.id}`, {}, token)).json.data[0];
+      const text = (await call(t, keyed(api.BuyMember.AgreementListByID, topic.id), {}, { token })).json.data[0];
       expect(text.agreement_Title.length).toBeGreaterThan(0);
     }
   });
 
   it('resets a forgotten password with a code', async () => {
     const code = await publicCode(t, 4, t.config.demoMobile);
-    expect((await t.post('/api/UserLogin/User_FindPwd', { u_Mobile: t.config.demoMobile, sms_Code: code, u_1st_Password: t.config.demoPassword, phoneKey: 'browser-1' }, token)).json.success).toBe(true);
-    expect((await t.post('/api/UserLogin/Login', loginBody(t.config.demoMobile, t.config.demoPassword, 'browser-1'))).json.success).toBe(true);
+    expect((await call(t, api.UserLogin.User_FindPwd, { u_Mobile: t.config.demoMobile, sms_Code: code, u_1st_Password: t.config.demoPassword, phoneKey: 'browser-1' }, { token })).json.success).toBe(true);
+    expect((await call(t, api.UserLogin.Login, loginBody(t.config.demoMobile, t.config.demoPassword, 'browser-1'))).json.success).toBe(true);
   });
 });

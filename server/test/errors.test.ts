@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api } from './support/call.js';
 
 // One service for the whole file: every case here is a refusal that changes nothing.
 let t: TestApp;
@@ -78,7 +79,7 @@ describe('a multipart body the parser cannot read', () => {
     { case: 'a closing line of another boundary', type: 'multipart/form-data; boundary=x', body: `${PART}abc\r\n--y--\r\n` },
   ])('$case: the envelope with a plain message, an info log, no stack', async ({ type, body }) => {
     const { result: res, logs } = await logged(() =>
-      t.app.inject({ method: 'POST', url: '/api/SingleImageUpload', headers: { 'content-type': type, token }, payload: body }),
+      t.app.inject({ method: 'POST', url: api.root.SingleImageUpload.path, headers: { 'content-type': type, token }, payload: body }),
     );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, messages: '图片上传不完整，请重新上传' });
@@ -153,7 +154,7 @@ describe('other failures under /api/', () => {
     { case: 'broken JSON', payload: '{"loginID":' },
   ])('a JSON body with $case is refused plainly', async ({ payload }) => {
     const { result: res, logs } = await logged(() =>
-      t.app.inject({ method: 'POST', url: '/api/UserLogin/Login', headers: { 'content-type': 'application/json' }, payload }),
+      t.app.inject({ method: 'POST', url: api.UserLogin.Login.path, headers: { 'content-type': 'application/json' }, payload }),
     );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, messages: '请求参数格式不正确' });
@@ -162,7 +163,7 @@ describe('other failures under /api/', () => {
 
   it('a body of a type no parser takes: the envelope, no stack', async () => {
     const { result: res, logs } = await logged(() =>
-      t.app.inject({ method: 'POST', url: '/api/UserLogin/Login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }),
+      t.app.inject({ method: 'POST', url: api.UserLogin.Login.path, headers: { 'content-type': 'application/xml' }, payload: '<a/>' }),
     );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, messages: '请求格式不正确' });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recountMessages } from '../src/domain/messages/messages.js';
 import { addAgent, addEarning, addMerchant, addTransaction, loginKnown } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call } from './support/call.js';
 
 // The clock stands at 2026-03-15 10:00 in Asia/Shanghai: this month is March, last month February.
 const MOBILE = '13800138000';
@@ -11,7 +12,7 @@ let t: TestApp;
 afterEach(() => t.close());
 
 const homeData = async (token: string, body: object = HOME) => {
-  const res = await t.post('/api/Home/User_HomeData', body, token);
+  const res = await call(t, api.Home.User_HomeData, body, { token });
   expect(res.json.success).toBe(true);
   return res.json.data;
 };
@@ -232,7 +233,7 @@ describe('public home data', () => {
       { name: '下架', model: 'B', price_fen: 1, pic: '', description: '', on_sale: 0, sort: 1 },
     ]).execute();
 
-    const res = await t.post('/api/UserLogin/User_HomeData');
+    const res = await call(t, api.UserLogin.User_HomeData);
     expect(res.json.success).toBe(true);
     const common = res.json.data.publicHomeData;
     expect(common.webSiteInfo).toMatchObject({ System_Images_Url: '/images/', System_APP_Copyright: '第一行\n第二行', System_ServiceHotline: '400-820-6688', System_Home_Name: '' });

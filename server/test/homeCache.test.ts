@@ -19,6 +19,7 @@ import { publishNotice } from '../src/domain/messages/notices.js';
 import type { Services } from '../src/domain/services.js';
 import { addAgent, addMerchant, loginKnown } from './support/fixtures.js';
 import { createTestApp, DEFAULT_START, DIALECT, type TestApp } from './support/testApp.js';
+import { api, call, type Op } from './support/call.js';
 
 // The clock stands at 2026-03-15 10:00 in Asia/Shanghai: this month is March, last month February.
 const MOBILE = '13800138000';
@@ -67,7 +68,7 @@ async function team(options: Parameters<typeof createTestApp>[0] = {}): Promise<
   await t.db.insertInto('message_categories').values({ id: CATEGORY, type: 1, title: '系统消息', description: '', image: '', sort: 0 }).execute();
   const token = await loginKnown((u, body) => t.post(u, body), t.db, agent, MOBILE);
   const home = async () => {
-    const res = await t.post('/api/Home/User_HomeData', HOME, token);
+    const res = await call(t, api.Home.User_HomeData, HOME, { token });
     expect(res.json.success).toBe(true);
     return res.json.data;
   };
@@ -209,7 +210,7 @@ describe('the kept home-data reply', () => {
     await write(x);
     expect(shows(await x.home())).toEqual(expected);
     // and the sign-in's copy of it agrees
-    const { json } = await x.t.post('/api/UserLogin/Login', { loginID: MOBILE, password: 'Secret123', sms_Code: '', phoneKey: `known-${x.agent}`, versionInternalNumber: '1.1.1', version_Origin: 1 });
+    const { json } = await call(x.t, api.UserLogin.Login, { loginID: MOBILE, password: 'Secret123', sms_Code: '', phoneKey: `known-${x.agent}`, versionInternalNumber: '1.1.1', version_Origin: 1 });
     expect(shows(json.data.homeData)).toEqual(expected);
   });
 
@@ -239,17 +240,17 @@ describe('the kept home-data reply', () => {
     const x = await team();
     await x.home();
     await revokeSessionsOf(x.t.db, MOBILE, x.t.clock.now());
-    const res = await x.t.post('/api/Home/User_HomeData', HOME, x.token);
+    const res = await call(x.t, api.Home.User_HomeData, HOME, { token: x.token });
     expect(res.status).toBe(401);
     expect(res.json.success).toBe(false);
   });
 
   it('keeps one reply per platform and answers the same bytes as a fresh reply', async () => {
     const x = await team();
-    const [android, ios] = [await x.home(), (await x.t.post('/api/Home/User_HomeData', { ...HOME, version_Origin: 2 }, x.token)).json.data];
+    const [android, ios] = [await x.home(), (await call(x.t, api.Home.User_HomeData, { ...HOME, version_Origin: 2 }, { token: x.token })).json.data];
     await x.t.db.insertInto('app_versions').values({ platform: 2, version_number: '1.2.0', content: '', update_type: 1, forced: 0, url: 'x.wgt', published: 1, published_at: ISO_NOW }).execute();
     await invalidateSiteContent(x.svc);
-    const iosAfter = (await x.t.post('/api/Home/User_HomeData', { ...HOME, version_Origin: 2 }, x.token)).json.data;
+    const iosAfter = (await call(x.t, api.Home.User_HomeData, { ...HOME, version_Origin: 2 }, { token: x.token })).json.data;
     expect(iosAfter.checkVersion.map((v: any) => v.version_Number)).toEqual(['1.2.0']);
     expect((await x.home()).checkVersion).toEqual(android.checkVersion);
     expect(ios.checkVersion).toEqual([]);
@@ -257,17 +258,17 @@ describe('the kept home-data reply', () => {
 });
 
 /** Each kind of change that a kept data-screen reply must show on the next request: operation, fields, what to read. */
-const dataWrites: { name: string; path: string; body?: object; setup?: (x: Team) => Promise<unknown>; write: (x: Team) => Promise<unknown>; shows: (data: any) => unknown; expected: unknown }[] = [
+const dataWrites: { name: string; op: Op; body?: object; setup?: (x: Team) => Promise<unknown>; write: (x: Team) => Promise<unknown>; shows: (data: any) => unknown; expected: unknown }[] = [
   {
     name: "the data tab after a transaction two levels down",
-    path: '/api/Home/User_BottomData',
+    op: api.Home.User_BottomData,
     write: (x) => recordTransaction(x.svc, { merchantId: x.partnerMerchant, amountFen: 12345, at: ISO_NOW }),
     shows: (d) => d.teamData[0].monTradNum,
     expected: 123.45,
   },
   {
     name: "the data tab after today's activations written straight into the daily totals",
-    path: '/api/Home/User_BottomData',
+    op: api.Home.User_BottomData,
     write: (x) =>
       x.t.db.insertInto('daily_totals').values({ agent_id: x.agent, period: '2026-03-15', product_id: x.product, trade_type: 1, activations: 2 }).execute(),
     shows: (d) => d.personData[0].todTermiC,
@@ -275,7 +276,7 @@ const dataWrites: { name: string; path: string; body?: object; setup?: (x: Team)
   },
   {
     name: "the partners' detail by day after a transaction two levels down",
-    path: '/api/Home/User_BottomDataDetails2',
+    op: api.Home.User_BottomDataDetails2,
     body: { d_Type: 3, pageNo: 1, pageSize: 10 },
     write: (x) => recordTransaction(x.svc, { merchantId: x.partnerMerchant, amountFen: 500, at: ISO_NOW }),
     shows: (d) => d.data[0].tradNum,
@@ -283,7 +284,7 @@ const dataWrites: { name: string; path: string; body?: object; setup?: (x: Team)
   },
   {
     name: 'the detail by day when the business day turns (the clock alone)',
-    path: '/api/Home/User_BottomDataDetails',
+    op: api.Home.User_BottomDataDetails,
     body: { d_Type: 3, pageNo: 1, pageSize: 10 },
     write: async (x) => x.t.clock.set('2026-03-15T16:30:00.000Z'), // 16 March, 00:30 in Shanghai
     shows: (d) => [d.data[0].month, d.data[0].day],
@@ -291,7 +292,7 @@ const dataWrites: { name: string; path: string; body?: object; setup?: (x: Team)
   },
   {
     name: "the profit count after today's earning",
-    path: '/api/Home/User_ProfitCount',
+    op: api.Home.User_ProfitCount,
     write: (x) => recordEarning(x.svc, { agentId: x.agent, kind: 1, title: '分润', amountFen: 880, date: '2026-03-15', at: ISO_NOW }),
     shows: (d) => d.topBouns[0].tonBounsAmount,
     expected: 8.8,
@@ -299,11 +300,11 @@ const dataWrites: { name: string; path: string; body?: object; setup?: (x: Team)
 ];
 
 describe('the kept data-screen replies', () => {
-  it.each(dataWrites)('show $name', async ({ path: url, body, setup, write, shows, expected }) => {
+  it.each(dataWrites)('show $name', async ({ op, body, setup, write, shows, expected }) => {
     const x = await team();
     await setup?.(x);
     const read = async () => {
-      const res = await x.t.post(url, body ?? {}, x.token);
+      const res = await call(x.t, op, body ?? {}, { token: x.token });
       expect(res.json.success).toBe(true);
       return res.json.data;
     };
@@ -317,19 +318,19 @@ describe('the kept data-screen replies', () => {
   it('keep one reply per page and kind, and one agent never reads another\'s', async () => {
     const x = await team();
     await recordTransaction(x.svc, { merchantId: x.partnerMerchant, amountFen: 700, at: ISO_NOW });
-    const detail = async (url: string, b: object, token = x.token) => (await x.t.post(url, b, token)).json.data;
-    const own = await detail('/api/Home/User_BottomDataDetails', { d_Type: 2, pageNo: 1, pageSize: 10 });
-    const partners = await detail('/api/Home/User_BottomDataDetails2', { d_Type: 2, pageNo: 1, pageSize: 10 });
+    const detail = async (op: Op, b: object, token = x.token) => (await call(x.t, op, b, { token })).json.data;
+    const own = await detail(api.Home.User_BottomDataDetails, { d_Type: 2, pageNo: 1, pageSize: 10 });
+    const partners = await detail(api.Home.User_BottomDataDetails2, { d_Type: 2, pageNo: 1, pageSize: 10 });
     expect(own.data[0].tradNum).toBe(0);
     expect(partners.data[0].tradNum).toBe(7);
     // a page of years differs from the page of months, and a later page from the first
-    expect((await detail('/api/Home/User_BottomDataDetails2', { d_Type: 1, pageNo: 1, pageSize: 10 })).data[0].month).toBe(0);
-    expect((await detail('/api/Home/User_BottomDataDetails2', { d_Type: 2, pageNo: 2, pageSize: 1 })).data[0].month).toBe(2);
+    expect((await detail(api.Home.User_BottomDataDetails2, { d_Type: 1, pageNo: 1, pageSize: 10 })).data[0].month).toBe(0);
+    expect((await detail(api.Home.User_BottomDataDetails2, { d_Type: 2, pageNo: 2, pageSize: 1 })).data[0].month).toBe(2);
     // the partner two levels down signs in and reads its own figures, not the agent's kept ones
     await x.t.db.updateTable('users').set({ mobile: '13900139000' }).where('id', '=', x.grandPartner).execute();
     const token = await loginKnown((u, b) => x.t.post(u, b), x.t.db, x.grandPartner, '13900139000');
-    expect((await detail('/api/Home/User_BottomDataDetails', { d_Type: 2, pageNo: 1, pageSize: 10 }, token)).data[0].tradNum).toBe(7);
-    expect((await detail('/api/Home/User_BottomDataDetails2', { d_Type: 2, pageNo: 1, pageSize: 10 }, token)).data[0].tradNum).toBe(0);
+    expect((await detail(api.Home.User_BottomDataDetails, { d_Type: 2, pageNo: 1, pageSize: 10 }, token)).data[0].tradNum).toBe(7);
+    expect((await detail(api.Home.User_BottomDataDetails2, { d_Type: 2, pageNo: 1, pageSize: 10 }, token)).data[0].tradNum).toBe(0);
   });
 });
 
@@ -342,16 +343,16 @@ const tablesRead = (text: string, tables: string[]) =>
  * site content (settings, levels, products, notices, ...) is read once per process and is checked by
  * its own version, so the replies are built here after it is loaded.
  */
-const keptKinds: [string, string, object, readonly string[]][] = [
-  ['the home data', '/api/Home/User_HomeData', HOME, Object.keys(AGENT_DATA_TABLES)],
-  ['the data tab', '/api/Home/User_BottomData', {}, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
-  ['the own detail by day', '/api/Home/User_BottomDataDetails', { d_Type: 3, pageNo: 1, pageSize: 10 }, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
-  ['the partners\' detail by month', '/api/Home/User_BottomDataDetails2', { d_Type: 2, pageNo: 1, pageSize: 10 }, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
-  ['the profit count', '/api/Home/User_ProfitCount', {}, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
+const keptKinds: [string, Op, object, readonly string[]][] = [
+  ['the home data', api.Home.User_HomeData, HOME, Object.keys(AGENT_DATA_TABLES)],
+  ['the data tab', api.Home.User_BottomData, {}, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
+  ['the own detail by day', api.Home.User_BottomDataDetails, { d_Type: 3, pageNo: 1, pageSize: 10 }, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
+  ['the partners\' detail by month', api.Home.User_BottomDataDetails2, { d_Type: 2, pageNo: 1, pageSize: 10 }, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
+  ['the profit count', api.Home.User_ProfitCount, {}, [...Object.keys(AGENT_DATA_TABLES), ...Object.keys(DATA_SCREEN_TABLES)]],
 ];
 
 describe('the tables a kept reply reads', () => {
-  it.each(keptKinds)('%s reads only tables whose writes raise its version', async (_, url, body, watched) => {
+  it.each(keptKinds)('%s reads only tables whose writes raise its version', async (_, op, body, watched) => {
     const log: string[] = [];
     const x = await team({ logQuery: (text) => log.push(text), env: { KEPT_REPLIES_PER_KIND: '0' } });
     const tables =
@@ -365,9 +366,9 @@ describe('the tables a kept reply reads', () => {
     const siteTables = log.flatMap((text) => tablesRead(text, tables));
     expect(siteTables).toContain('site_settings');
     // the reply built (nothing is kept) after the site content is loaded, while the log records
-    expect((await x.t.post(url, body, x.token)).json.success).toBe(true);
+    expect((await call(x.t, op, body, { token: x.token })).json.success).toBe(true);
     log.length = 0;
-    expect((await x.t.post(url, body, x.token)).json.success).toBe(true);
+    expect((await call(x.t, op, body, { token: x.token })).json.success).toBe(true);
     // the session check reads the versions themselves
     const read = new Set(log.filter((text) => !text.includes('"sessionId"')).flatMap((text) => tablesRead(text, tables)));
     expect([...read].filter((table) => watched.includes(table)).length).toBeGreaterThan(0);
@@ -431,7 +432,7 @@ describe('two processes on one database', () => {
       const agent = await addAgent(a.db, { mobile: MOBILE });
       await a.db.insertInto('wallet_accounts').values({ user_id: agent, a_no: 1, name: '分润账户', available_fen: 0, total_fen: 0 }).execute();
       const token = await loginKnown((u, body) => a.post(u, body), a.db, agent, MOBILE);
-      const homeOn = async (p: typeof a) => (await p.post('/api/Home/User_HomeData', HOME, token)).json.data;
+      const homeOn = async (p: typeof a) => (await call(p, api.Home.User_HomeData, HOME, { token })).json.data;
       // both keep a reply
       expect((await homeOn(a)).nickName).toBe('');
       expect((await homeOn(b)).nickName).toBe('');
@@ -442,7 +443,7 @@ describe('two processes on one database', () => {
       expect((await homeOn(b)).u_Account[0].amout).toBe(7);
       // a revocation through one is refused by the other at once
       await revokeSessionsOf(a.db, MOBILE, new Date(DEFAULT_START));
-      expect((await b.post('/api/Home/User_HomeData', HOME, token)).status).toBe(401);
+      expect((await call(b, api.Home.User_HomeData, HOME, { token })).status).toBe(401);
     } finally {
       await b.close();
       await a.close();

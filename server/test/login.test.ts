@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAgent, addKnownDevice, loginBody } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call } from './support/call.js';
 
 const MOBILE = '13800138000';
 const PASSWORD = 'Right-Pass1';
@@ -15,8 +16,8 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const login = (password: string, phoneKey: string, smsCode = '', mobile = MOBILE) =>
-  t.post('/api/UserLogin/Login', loginBody(mobile, password, phoneKey, smsCode));
-const sendDeviceCode = () => t.post('/api/SendCode', { u_Type: 1, strConut: MOBILE, sponsor_Number: '' });
+  call(t, api.UserLogin.Login, loginBody(mobile, password, phoneKey, smsCode));
+const sendDeviceCode = () => call(t, api.root.SendCode, { u_Type: 1, strConut: MOBILE, sponsor_Number: '' });
 
 describe('device check', () => {
   it('asks a new device for a code, accepts the code from the outbox, then knows the device', async () => {
@@ -129,8 +130,8 @@ describe('logs', () => {
     await sendDeviceCode();
     const code = t.outbox.lastCode(MOBILE)!;
     const token = (await login(PASSWORD, 'phone-A', code)).json.data.loginData.token;
-    await t.post('/api/Home/User_HomeData', { phoneKey: 'phone-A', versionInternalNumber: '1.1.1', version_Origin: 1 }, token);
-    await t.post('/api/Home/User_HomeData', { bad: true }, token);
+    await call(t, api.Home.User_HomeData, { phoneKey: 'phone-A', versionInternalNumber: '1.1.1', version_Origin: 1 }, { token });
+    await call(t, api.Home.User_HomeData, { bad: true }, { token });
 
     const log = lines.join('\n');
     expect(lines.length).toBeGreaterThan(4);

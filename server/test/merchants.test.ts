@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { addBoundMerchant, addProducts, addSale, addTerminal } from './support/terminalFixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call as callOperation, keyed, type Op } from './support/call.js';
 
 // The clock stands at 2026-03-15 10:00 in Asia/Shanghai. A (signed in) recruited B; O is outside.
 const A_MOBILE = '13800138000';
@@ -30,13 +31,13 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const call = async (path: string, body: object = {}) => {
-  const res = await t.post(path, body, token);
+const call = async (op: Op, body: object = {}) => {
+  const res = await callOperation(t, op, body, { token });
   expect(res.status).toBe(200);
   return res.json;
 };
-const data = async (path: string, body: object = {}) => {
-  const json = await call(path, body);
+const data = async (op: Op, body: object = {}) => {
+  const json = await call(op, body);
   expect(json.success, json.messages).toBe(true);
   return json.data;
 };
@@ -62,15 +63,15 @@ describe('who may see and edit a merchant', () => {
   ])('$case merchant', async ({ who, read, edit }) => {
     const { merchant, terminal } = who();
     const serial = (await t.db.selectFrom('terminals').select('serial').where('id', '=', terminal).executeTakeFirstOrThrow()).serial;
-    const shown = await call(`/api/Merchant/UserMerchantShow2/${serial}`);
+    const shown = await call(keyed(api.Merchant.UserMerchantShow2, serial));
     expect(read ? shown.data[0].id : shown).toEqual(read ? merchant : { success: false, messages: '商户不存在或无权查看' });
-    const list = await data('/api/Merchant/UserMerchantDetail', { pageNo: 1, pageSize: 10, d_Type: 0 });
+    const list = await data(api.Merchant.UserMerchantDetail, { pageNo: 1, pageSize: 10, d_Type: 0 });
     expect(list.data.some((r: any) => r.terminal_NO === serial)).toBe(read);
 
     const refused = { success: false, messages: '商户不存在或无权编辑' };
-    const editShow = await call(`/api/Merchant/UserMerchantEditShow/${merchant}`);
+    const editShow = await call(keyed(api.Merchant.UserMerchantEditShow, merchant));
     expect(edit ? editShow.success : editShow).toEqual(edit ? true : refused);
-    const saved = await call('/api/Merchant/UserMerchantEdit', editBody(String(merchant)));
+    const saved = await call(api.Merchant.UserMerchantEdit, editBody(String(merchant)));
     expect(saved).toEqual(edit ? { success: true, messages: '保存成功' } : refused);
     const row = await t.db.selectFrom('merchants').select('contact_recipient').where('id', '=', merchant).executeTakeFirstOrThrow();
     expect(row.contact_recipient).toBe(edit ? '赵六' : '');
@@ -78,8 +79,8 @@ describe('who may see and edit a merchant', () => {
 
   it('gives an empty list for a terminal of the agent without merchant, and refuses one that does not exist', async () => {
     await addTerminal(t.db, { serial: 'SN-STOCK', owner: a, product: products.t1 });
-    expect(await data('/api/Merchant/UserMerchantShow2/SN-STOCK')).toEqual([]);
-    expect(await call('/api/Merchant/UserMerchantShow2/SN-NONE')).toEqual({ success: false, messages: '商户不存在或无权查看' });
+    expect(await data(keyed(api.Merchant.UserMerchantShow2, 'SN-STOCK'))).toEqual([]);
+    expect(await call(keyed(api.Merchant.UserMerchantShow2, 'SN-NONE'))).toEqual({ success: false, messages: '商户不存在或无权查看' });
   });
 });
 
@@ -90,7 +91,7 @@ describe('merchant detail and editing', () => {
     await addSale(t.db, own.merchant, own.terminal, 30000, '2026-03-01T04:00:00.000Z');
     await addSale(t.db, team.merchant, team.terminal, 99900, '2026-03-01T04:00:00.000Z');
     await t.db.updateTable('merchants').set({ activity_count: 2, service_count: 3, streak_count: 1 }).where('id', '=', own.merchant).execute();
-    expect(await data('/api/Merchant/UserMerchantShow2/SN-OWN')).toEqual([
+    expect(await data(keyed(api.Merchant.UserMerchantShow2, 'SN-OWN'))).toEqual([
       {
         id: own.merchant,
         merchants_NO: '898310154000001',
@@ -113,8 +114,8 @@ describe('merchant detail and editing', () => {
   });
 
   it('saves the contact, region, position and remark, and shows them again', async () => {
-    expect((await call('/api/Merchant/UserMerchantEdit', editBody(own.merchant))).success).toBe(true);
-    expect(await data(`/api/Merchant/UserMerchantEditShow/${own.merchant}`)).toEqual({
+    expect((await call(api.Merchant.UserMerchantEdit, editBody(own.merchant))).success).toBe(true);
+    expect(await data(keyed(api.Merchant.UserMerchantEditShow, own.merchant))).toEqual({
       Merchants_License: '鑫源便利店',
       merchants_Name: '王芳',
       merchants_Phone: '13512345678',
@@ -138,13 +139,13 @@ describe('merchant detail and editing', () => {
     { case: 'no position', over: { merchants_Longitude: '' }, message: '请选择正确的装机地点' },
     { case: 'a position that is no number', over: { merchants_Latitude: '30.2e1' }, message: '请选择正确的装机地点' },
   ])('refuses $case and changes nothing', async ({ over, message }) => {
-    expect(await call('/api/Merchant/UserMerchantEdit', editBody(own.merchant, over))).toEqual({ success: false, messages: message });
+    expect(await call(api.Merchant.UserMerchantEdit, editBody(own.merchant, over))).toEqual({ success: false, messages: message });
     const row = await t.db.selectFrom('merchants').select(['contact_recipient', 'longitude']).where('id', '=', own.merchant).executeTakeFirstOrThrow();
     expect(row).toEqual({ contact_recipient: '', longitude: '' });
   });
 
   it('saves an empty contact mobile number', async () => {
-    expect((await call('/api/Merchant/UserMerchantEdit', editBody(own.merchant, { contact_Mobile: '' }))).success).toBe(true);
+    expect((await call(api.Merchant.UserMerchantEdit, editBody(own.merchant, { contact_Mobile: '' }))).success).toBe(true);
   });
 });
 
@@ -157,7 +158,7 @@ describe('merchant list', () => {
       const terminal = await addTerminal(t.db, { serial: `SN-B${i}`, owner: b, product: products.t1, state: 2, boundAt: `2026-03-0${(i % 9) + 1}T03:00:00.000Z` });
       await addBoundMerchant(t.db, { owner: b, terminal, name: `第${i}家店`, boundAt: `2026-03-0${(i % 9) + 1}T03:00:00.000Z`, extra: { activation_days: 15 } });
     }
-    const page = (pageNo: number, fields: object = {}) => data('/api/Merchant/UserMerchantDetail', { pageNo, pageSize: 10, d_Type: 0, ...fields });
+    const page = (pageNo: number, fields: object = {}) => data(api.Merchant.UserMerchantDetail, { pageNo, pageSize: 10, d_Type: 0, ...fields });
     const [p1, p2] = [await page(1), await page(2)];
     expect([p1.data.length, p2.data.length]).toEqual([10, 3]);
     expect(p2.data.map((r: any) => r.merchants_Name)).toEqual(['第0家店', '好运来超市', '鑫源便利店']);
@@ -197,7 +198,7 @@ describe('merchant overview', () => {
     await addSale(t.db, outside.merchant, outside.terminal, 99999, '2026-03-11T04:00:00.000Z');
   });
   const overview = (fields: object = {}) =>
-    data('/api/Merchant/UserMerchantList', { startingTime: '2026-03-09', end_Time: '2026-03-15', terminal_NO: '', transac_Value: '', product_ID: '', shopName: '', ...fields });
+    data(api.Merchant.UserMerchantList, { startingTime: '2026-03-09', end_Time: '2026-03-15', terminal_NO: '', transac_Value: '', product_ID: '', shopName: '', ...fields });
 
   it('draws every day of the period with the team\'s turnover and the bound terminals', async () => {
     expect(await overview()).toEqual({
@@ -220,7 +221,7 @@ describe('merchant overview', () => {
     { case: 'an outsider\'s merchant name', fields: { shopName: '外面的店' }, amount: 0, averageC: 0 },
   ])('filters by $case', async ({ fields, amount, averageC, refused }) => {
     if (refused) {
-      expect(await call('/api/Merchant/UserMerchantList', { startingTime: '2026-03-09', end_Time: '2026-03-15', ...fields })).toEqual({ success: false, messages: refused });
+      expect(await call(api.Merchant.UserMerchantList, { startingTime: '2026-03-09', end_Time: '2026-03-15', ...fields })).toEqual({ success: false, messages: refused });
       return;
     }
     const r = await overview(fields);
@@ -237,11 +238,11 @@ describe('merchant overview', () => {
     { startingTime: '2026-02-30', end_Time: '2026-03-15', message: '请选择正确的时间段' },
     { startingTime: '2024-01-01', end_Time: '2026-03-15', message: '时间段最长366天' },
   ])('refuses the period $startingTime to $end_Time', async ({ message, ...period }) => {
-    expect(await call('/api/Merchant/UserMerchantList', period)).toEqual({ success: false, messages: message });
+    expect(await call(api.Merchant.UserMerchantList, period)).toEqual({ success: false, messages: message });
   });
 
   it('offers the filter options of the agent\'s and the team\'s merchants', async () => {
-    expect(await data('/api/Merchant/UserMerchantSearch')).toEqual({
+    expect(await data(api.Merchant.UserMerchantSearch)).toEqual({
       transac: [{ transac_Title: '刷卡交易', transac_Value: 1 }, { transac_Title: '扫码交易', transac_Value: 2 }],
       shopName: [{ shopName: '好运来超市' }, { shopName: '鑫源便利店' }].sort((x, y) => (x.shopName < y.shopName ? -1 : 1)),
       product: [

@@ -5,6 +5,7 @@ import { publishNotice } from '../src/domain/messages/notices.js';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { userInfo } from './support/account.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call, keyed } from './support/call.js';
 
 const MOBILE = '13800138000';
 
@@ -35,7 +36,7 @@ async function post(userId: number, categoryId: number, count: number, extra: { 
 }
 const unread = async () => Object.fromEntries((await userInfo(t, token)).friendLog.map((c: any) => [c.friend_Type, c.friend_Unread]));
 const list = (categoryId: number, type: number, pageNo: number, pageSize = 10) =>
-  t.post('/api/FriendLog/User_UserFriendList', { pageNo, pageSize, id: categoryId, d_Type: type }, token);
+  call(t, api.FriendLog.User_UserFriendList, { pageNo, pageSize, id: categoryId, d_Type: type }, { token });
 
 describe('message lists and unread counts', () => {
   it('marks the rows of each page listed read, and friendLog follows; another agent is untouched', async () => {
@@ -80,7 +81,7 @@ describe('message lists and unread counts', () => {
   it('marks every message read at once', async () => {
     await post(id, 1, 3);
     await post(id, 4, 2);
-    expect((await t.post('/api/FriendLog/UserFriendLogRead', {}, token)).json).toEqual({ success: true, messages: '已读全部消息' });
+    expect((await call(t, api.FriendLog.UserFriendLogRead, {}, { token })).json).toEqual({ success: true, messages: '已读全部消息' });
     expect(await unread()).toEqual({ 1: 0, 2: 0, 3: 0, 4: 0 });
     expect(await t.db.selectFrom('messages').select('id').where('user_id', '=', id).where('read_at', 'is', null).execute()).toEqual([]);
   });
@@ -97,11 +98,11 @@ describe('notices', () => {
     // one planned for tomorrow is not shown yet
     await publishNotice(t.app.svc, { title: '明日公告', summary: '', content: '', at: '2026-03-16T02:00:00.000Z' });
   });
-  const detail = (n: number) => t.post(`/api/New/UserNewShow_BindForm/${n}`, {}, token);
+  const detail = (n: number) => call(t, keyed(api.New.UserNewShow_BindForm, n), {}, { token });
 
   it('lists published notices newest first and marks those listed read', async () => {
     expect((await unread())[3]).toBe(4);
-    const page = (await t.post('/api/New/User_NewList', { pageNo: 1, pageSize: 2 }, token)).json.data.data;
+    const page = (await call(t, api.New.User_NewList, { pageNo: 1, pageSize: 2 }, { token })).json.data.data;
     expect(page.map((n: any) => [n.title, n.n_Meta])).toEqual([['公告3', '摘要3'], ['公告2', '摘要2']]);
     expect(page[0]).toEqual({ id: ids[2], title: '公告3', addTime: '2026-03-15 13:00:00', n_Meta: '摘要3' });
     expect((await unread())[3]).toBe(2);
@@ -126,7 +127,7 @@ describe('notices', () => {
 });
 
 describe('feedback', () => {
-  const send = (title: string, m_Content: string) => t.post('/api/Member/UserMessageSend', { title, m_Content }, token);
+  const send = (title: string, m_Content: string) => call(t, api.Member.UserMessageSend, { title, m_Content }, { token });
 
   it('takes the nine types and a text of 4 to 100 characters', async () => {
     for (const type of FEEDBACK_TYPES) expect((await send(type, '页面打不开')).json).toEqual({ success: true, messages: '提交成功' });

@@ -3,6 +3,7 @@ import { checkPayPassword } from '../src/domain/accounts/payPassword.js';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { memberCode, setPayPassword, userInfo } from './support/account.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call } from './support/call.js';
 
 const MOBILE = '13800138000';
 const BACKUP = '13900001111';
@@ -18,7 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const setWith = (sms_Code: string, new3nd_Pad: string) => t.post('/api/Member/User3ndPadEdit', { sms_Code, new3nd_Pad, phoneKey: 'p' }, token);
+const setWith = (sms_Code: string, new3nd_Pad: string) => call(t, api.Member.User3ndPadEdit, { sms_Code, new3nd_Pad, phoneKey: 'p' }, { token });
 
 describe('setting the pay password', () => {
   it('needs a code of kind 4 for the own number; then it is set, stored as a hash, and can be changed', async () => {
@@ -48,8 +49,8 @@ describe('setting the pay password', () => {
 describe('the pay-password lock', () => {
   beforeEach(() => setPayPassword(t, token, MOBILE, '135790'));
 
-  const backupEdit = (pad: string) => t.post('/api/Member/UserBackupMobileEdit', { strConut: BACKUP, u_3nd_Pad: pad, sms_Code: '123456' }, token);
-  const loginChange = (pad: string) => t.post('/api/Member/User1stPadEdit', { old3nd_Pad: pad, new1st_Pad: 'Another12', phoneKey: 'p' }, token);
+  const backupEdit = (pad: string) => call(t, api.Member.UserBackupMobileEdit, { strConut: BACKUP, u_3nd_Pad: pad, sms_Code: '123456' }, { token });
+  const loginChange = (pad: string) => call(t, api.Member.User1stPadEdit, { old3nd_Pad: pad, new1st_Pad: 'Another12', phoneKey: 'p' }, { token });
 
   it('counts wrong pay passwords across operations, locks after five in a row for three hours, and says so', async () => {
     const answers = [];

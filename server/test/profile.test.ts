@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAgent, loginBody, loginKnown } from './support/fixtures.js';
 import { ID_BAD_CHECK, ID_MALE, memberCode, publicCode, setPayPassword, uploadPicture, userInfo } from './support/account.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call } from './support/call.js';
 
 const MOBILE = '13800138000';
 const OTHER = '13800138001';
@@ -21,7 +22,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const profileEdit = (u_Type: 1 | 2, strConut: string, as = token) => t.post('/api/Member/UserProfileEdit', { u_Type, strConut }, as);
+const profileEdit = (u_Type: 1 | 2, strConut: string, as = token) => call(t, api.Member.UserProfileEdit, { u_Type, strConut }, { token: as });
 
 describe('profile', () => {
   it('sets a nickname of at most 8 characters, and clears it when empty', async () => {
@@ -45,8 +46,8 @@ describe('profile', () => {
 });
 
 describe('backup phone', () => {
-  const edit = (strConut: string, u_3nd_Pad: string, sms_Code: string) => t.post('/api/Member/UserBackupMobileEdit', { strConut, u_3nd_Pad, sms_Code }, token);
-  const toggle = () => t.post('/api/Member/UserIsBackupMobile', {}, token);
+  const edit = (strConut: string, u_3nd_Pad: string, sms_Code: string) => call(t, api.Member.UserBackupMobileEdit, { strConut, u_3nd_Pad, sms_Code }, { token });
+  const toggle = () => call(t, api.Member.UserIsBackupMobile, {}, { token });
 
   it('needs a code of kind 5 for the new number and the pay password; then the choice of number can be turned over', async () => {
     expect((await toggle()).json).toEqual({ success: false, messages: '还未设置备用手机号' });
@@ -94,7 +95,7 @@ describe('real-name verification', () => {
     back = await uploadPicture(t, token);
   });
   const verify = (over: Record<string, string> = {}, as = token) =>
-    t.post('/api/Member/UserVerified2', { u_IdCardPhoto_1: front, u_IdCardPhoto_2: back, u_Name: '李明远', u_IdCard: ID_MALE, u_Sex: '男', ...over }, as);
+    call(t, api.Member.UserVerified2, { u_IdCardPhoto_1: front, u_IdCardPhoto_2: back, u_Name: '李明远', u_IdCard: ID_MALE, u_Sex: '男', ...over }, { token: as });
 
   it('records name, number, sex and both photos, answers name|number and shows it in userInfo', async () => {
     const res = await verify();
@@ -145,15 +146,15 @@ describe('real-name verification', () => {
 });
 
 describe('account cancellation', () => {
-  const cancel = (as: string) => t.post('/api/Home/User_Cancel', {}, as);
+  const cancel = (as: string) => call(t, api.Home.User_Cancel, {}, { token: as });
 
   it('closes an account without team or money, ends its sessions, and it cannot sign in or register again', async () => {
-    const second = (await t.post('/api/UserLogin/Login', loginBody(OTHER, 'Secret123', `known-${otherId}`))).json.data.loginData.token;
+    const second = (await call(t, api.UserLogin.Login, loginBody(OTHER, 'Secret123', `known-${otherId}`))).json.data.loginData.token;
     expect((await cancel(otherToken)).json).toEqual({ success: true, messages: '账号已注销' });
     for (const tk of [otherToken, second]) expect((await cancel(tk)).status).toBe(401);
-    expect((await t.post('/api/UserLogin/Login', loginBody(OTHER, 'Secret123', `known-${otherId}`))).json.messages).toBe('账号或密码错误');
+    expect((await call(t, api.UserLogin.Login, loginBody(OTHER, 'Secret123', `known-${otherId}`))).json.messages).toBe('账号或密码错误');
     const sponsor = (await t.db.selectFrom('users').select('u_number').where('id', '=', id).executeTakeFirstOrThrow()).u_number;
-    const send = await t.post('/api/SendCode', { u_Type: 3, strConut: OTHER, sponsor_Number: sponsor });
+    const send = await call(t, api.root.SendCode, { u_Type: 3, strConut: OTHER, sponsor_Number: sponsor });
     expect(send.json).toEqual({ success: false, messages: '该手机号已注销，不能再次注册' });
   });
 
@@ -170,7 +171,7 @@ describe('account cancellation', () => {
     const sponsorNumber = (await t.db.selectFrom('users').select('u_number').where('id', '=', otherId).executeTakeFirstOrThrow()).u_number;
     const code = await publicCode(t, 3, '13912345678', sponsorNumber);
     const [reg, can] = await Promise.all([
-      t.post('/api/UserLogin/User_Application', { u_Mobile: '13912345678', sms_Code: code, sponsor_Number: sponsorNumber, u_1st_Password: 'abc12345', phoneKey: 'p' }),
+      call(t, api.UserLogin.User_Application, { u_Mobile: '13912345678', sms_Code: code, sponsor_Number: sponsorNumber, u_1st_Password: 'abc12345', phoneKey: 'p' }),
       cancel(otherToken),
     ]);
     expect([reg.json.success, can.json.success].filter(Boolean)).toHaveLength(1);

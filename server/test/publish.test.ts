@@ -9,6 +9,7 @@ import { publishVersion, type PublishOptions } from '../src/update/publish.js';
 import { ensureSigningKey, publicKeyPath } from '../src/update/signingKey.js';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call } from './support/call.js';
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -74,7 +75,7 @@ describe('publishing a version', () => {
     const a = await addAgent(t.db, { mobile: '13800138000' });
     const token = await loginKnown((u, b) => t.post(u, b), t.db, a, '13800138000');
     for (const version_Origin of [1, 2]) {
-      const home = await t.post('/api/Home/User_HomeData', { phoneKey: 'known', versionInternalNumber: '1.1.1', version_Origin }, token);
+      const home = await call(t, api.Home.User_HomeData, { phoneKey: 'known', versionInternalNumber: '1.1.1', version_Origin }, { token });
       expect(home.json.data.checkVersion).toEqual([
         {
           version_Number: '1.2.0',
@@ -95,7 +96,7 @@ describe('publishing a version', () => {
     await publishVersion(t.db, t.config, options(fakeBuild(t.dataDir, '1.2.0', key)));
     const a = await addAgent(t.db, { mobile: '13800138000' });
     const token = await loginKnown((u, b) => t.post(u, b), t.db, a, '13800138000');
-    const homeData = () => t.post('/api/Home/User_HomeData', { phoneKey: 'known', versionInternalNumber: '1.1.1', version_Origin: 1 }, token);
+    const homeData = () => call(t, api.Home.User_HomeData, { phoneKey: 'known', versionInternalNumber: '1.1.1', version_Origin: 1 }, { token });
     // the running service has read (and keeps) the announcement of 1.2.0 ...
     expect((await homeData()).json.data.checkVersion[0].version_Number).toBe('1.2.0');
     // ... and announces 1.3.0 as soon as it is published

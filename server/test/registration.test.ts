@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loginBody, addAgent, loginKnown } from './support/fixtures.js';
 import { publicCode, setPayPassword, userInfo } from './support/account.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call } from './support/call.js';
 
 const SPONSOR = '13800138000';
 const SPONSOR_NUMBER = '88000001';
@@ -28,7 +29,7 @@ const application = (over: Partial<Record<string, string>> = {}) => ({
 describe('registration', () => {
   it('places the new agent under the referrer with a unique number and empty accounts, and lets it sign in from that phone', async () => {
     const code = await publicCode(t, 3, NEW, SPONSOR_NUMBER);
-    const res = await t.post('/api/UserLogin/User_Application', application({ sms_Code: code }));
+    const res = await call(t, api.UserLogin.User_Application, application({ sms_Code: code }));
     expect(res.json).toEqual({ success: true, messages: '注册成功' });
 
     const user = await t.db.selectFrom('users').selectAll().where('mobile', '=', NEW).executeTakeFirstOrThrow();
@@ -42,7 +43,7 @@ describe('registration', () => {
     ]);
 
     // the phone that registered is known: no second code at the first sign-in
-    const login = await t.post('/api/UserLogin/Login', loginBody(NEW, 'abc12345', 'new-phone'));
+    const login = await call(t, api.UserLogin.Login, loginBody(NEW, 'abc12345', 'new-phone'));
     expect(login.json.success).toBe(true);
     const home = login.json.data.homeData;
     expect(home.u_Number).toBe(user.u_number);
@@ -67,26 +68,26 @@ describe('registration', () => {
     const code = await publicCode(t, 3, NEW, SPONSOR_NUMBER);
     const body = application({ sms_Code: code, ...over }) as Record<string, string>;
     if (over.sms_Code === 'wrong') body.sms_Code = code === '000000' ? '111111' : '000000';
-    const res = await t.post('/api/UserLogin/User_Application', body);
+    const res = await call(t, api.UserLogin.User_Application, body);
     expect(res.json).toEqual({ success: false, messages: message });
     expect(await t.db.selectFrom('users').select('id').where('mobile', '=', NEW).executeTakeFirst()).toBeUndefined();
   });
 
   it('takes signs beside letters and digits, and refuses a code of another kind or an already registered number', async () => {
     const code = await publicCode(t, 3, NEW, SPONSOR_NUMBER);
-    expect((await t.post('/api/UserLogin/User_Application', application({ sms_Code: code, u_1st_Password: 'a1!@#$%^' }))).json.success).toBe(true);
+    expect((await call(t, api.UserLogin.User_Application, application({ sms_Code: code, u_1st_Password: 'a1!@#$%^' }))).json.success).toBe(true);
     // the code was used up
-    expect((await t.post('/api/UserLogin/User_Application', application({ sms_Code: code }))).json.messages).toBe('该手机号已注册');
+    expect((await call(t, api.UserLogin.User_Application, application({ sms_Code: code }))).json.messages).toBe('该手机号已注册');
     // a recovery code does not register
     const other = '13912340000';
     await publicCode(t, 4, SPONSOR);
-    const res = await t.post('/api/UserLogin/User_Application', application({ u_Mobile: other, sms_Code: t.outbox.lastCode(SPONSOR)! }));
+    const res = await call(t, api.UserLogin.User_Application, application({ u_Mobile: other, sms_Code: t.outbox.lastCode(SPONSOR)! }));
     expect(res.json).toEqual({ success: false, messages: '请先获取验证码' });
   });
 
   it('registers one account when the same application arrives many times at once', async () => {
     const code = await publicCode(t, 3, NEW, SPONSOR_NUMBER);
-    const answers = await Promise.all(Array.from({ length: 8 }, () => t.post('/api/UserLogin/User_Application', application({ sms_Code: code }))));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => call(t, api.UserLogin.User_Application, application({ sms_Code: code }))));
     expect(answers.filter((a) => a.json.success)).toHaveLength(1);
     expect(await t.db.selectFrom('users').select('id').where('mobile', '=', NEW).execute()).toHaveLength(1);
   });
@@ -97,11 +98,11 @@ describe('password recovery', () => {
     const a = await loginKnown((u, b) => t.post(u, b), t.db, sponsorId, SPONSOR);
     const b = await loginKnown((u, b2) => t.post(u, b2), t.db, sponsorId, SPONSOR);
     const code = await publicCode(t, 4, SPONSOR);
-    const res = await t.post('/api/UserLogin/User_FindPwd', { u_Mobile: SPONSOR, sms_Code: code, u_1st_Password: 'NewPass99', phoneKey: 'reset-phone' });
+    const res = await call(t, api.UserLogin.User_FindPwd, { u_Mobile: SPONSOR, sms_Code: code, u_1st_Password: 'NewPass99', phoneKey: 'reset-phone' });
     expect(res.json).toEqual({ success: true, messages: '密码修改成功，请重新登录' });
-    for (const token of [a, b]) expect((await t.post('/api/Home/User_HomeData', { phoneKey: 'x', versionInternalNumber: '1', version_Origin: 1 }, token)).status).toBe(401);
-    expect((await t.post('/api/UserLogin/Login', loginBody(SPONSOR, 'Secret123', 'reset-phone'))).json.messages).toBe('账号或密码错误');
-    expect((await t.post('/api/UserLogin/Login', loginBody(SPONSOR, 'NewPass99', 'reset-phone'))).json.success).toBe(true);
+    for (const token of [a, b]) expect((await call(t, api.Home.User_HomeData, { phoneKey: 'x', versionInternalNumber: '1', version_Origin: 1 }, { token })).status).toBe(401);
+    expect((await call(t, api.UserLogin.Login, loginBody(SPONSOR, 'Secret123', 'reset-phone'))).json.messages).toBe('账号或密码错误');
+    expect((await call(t, api.UserLogin.Login, loginBody(SPONSOR, 'NewPass99', 'reset-phone'))).json.success).toBe(true);
   });
 
   it.each([
@@ -110,7 +111,7 @@ describe('password recovery', () => {
     { why: 'an unregistered number', over: { u_Mobile: '13700000000' }, message: '该手机号未注册' },
   ])('refuses $why and keeps the password', async ({ over, message }) => {
     const code = await publicCode(t, 4, SPONSOR);
-    const res = await t.post('/api/UserLogin/User_FindPwd', { u_Mobile: SPONSOR, sms_Code: code, u_1st_Password: 'NewPass99', phoneKey: 'p', ...over });
+    const res = await call(t, api.UserLogin.User_FindPwd, { u_Mobile: SPONSOR, sms_Code: code, u_1st_Password: 'NewPass99', phoneKey: 'p', ...over });
     expect(res.json).toEqual({ success: false, messages: message });
     expect(await loginKnown((u, b) => t.post(u, b), t.db, sponsorId, SPONSOR)).toBeTruthy();
   });
@@ -118,16 +119,16 @@ describe('password recovery', () => {
   it('lifts a login lock, as the code proves the phone', async () => {
     await t.db.updateTable('users').set({ locked_until: '2030-01-01T00:00:00.000Z' }).where('id', '=', sponsorId).execute();
     const code = await publicCode(t, 4, SPONSOR);
-    await t.post('/api/UserLogin/User_FindPwd', { u_Mobile: SPONSOR, sms_Code: code, u_1st_Password: 'NewPass99', phoneKey: 'p' });
-    expect((await t.post('/api/UserLogin/Login', loginBody(SPONSOR, 'NewPass99', 'p'))).json.success).toBe(true);
+    await call(t, api.UserLogin.User_FindPwd, { u_Mobile: SPONSOR, sms_Code: code, u_1st_Password: 'NewPass99', phoneKey: 'p' });
+    expect((await call(t, api.UserLogin.Login, loginBody(SPONSOR, 'NewPass99', 'p'))).json.success).toBe(true);
   });
 });
 
 describe('login password change', () => {
   it('needs the pay password and the rule, keeps this session and ends the others', async () => {
     const token = await loginKnown((u, b) => t.post(u, b), t.db, sponsorId, SPONSOR);
-    const other = (await t.post('/api/UserLogin/Login', loginBody(SPONSOR, 'Secret123', 'known-' + sponsorId))).json.data.loginData.token;
-    const change = (old3nd_Pad: string, new1st_Pad: string) => t.post('/api/Member/User1stPadEdit', { old3nd_Pad, new1st_Pad, phoneKey: 'p' }, token);
+    const other = (await call(t, api.UserLogin.Login, loginBody(SPONSOR, 'Secret123', 'known-' + sponsorId))).json.data.loginData.token;
+    const change = (old3nd_Pad: string, new1st_Pad: string) => call(t, api.Member.User1stPadEdit, { old3nd_Pad, new1st_Pad, phoneKey: 'p' }, { token });
 
     expect((await change('123456', 'Another12')).json.messages).toBe('请先设置支付密码');
     await setPayPassword(t, token, SPONSOR, '246810');
@@ -136,7 +137,7 @@ describe('login password change', () => {
     expect((await change('246810', 'Another12')).json).toEqual({ success: true, messages: '登录密码修改成功' });
 
     expect((await userInfo(t, token)).u_Mobile).toBe(SPONSOR);
-    expect((await t.post('/api/Home/User_HomeData', { phoneKey: 'x', versionInternalNumber: '1', version_Origin: 1 }, other)).status).toBe(401);
-    expect((await t.post('/api/UserLogin/Login', loginBody(SPONSOR, 'Another12', 'known-' + sponsorId))).json.success).toBe(true);
+    expect((await call(t, api.Home.User_HomeData, { phoneKey: 'x', versionInternalNumber: '1', version_Origin: 1 }, { token: other })).status).toBe(401);
+    expect((await call(t, api.UserLogin.Login, loginBody(SPONSOR, 'Another12', 'known-' + sponsorId))).json.success).toBe(true);
   });
 });

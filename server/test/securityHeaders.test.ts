@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineHashes } from '../src/http/securityHeaders.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api } from './support/call.js';
 
 const SPLASH = '#splash{position:fixed;inset:0}';
 const LEGAL = 'body{margin:0}';
@@ -37,8 +38,8 @@ describe('security headers', () => {
     { case: 'a legal page', req: { method: 'GET', url: '/static/privacy.html' }, status: 200 },
     { case: 'a picture', req: { method: 'GET', url: '/images/menu/terminal.svg' }, status: 200 },
     { case: 'a missing picture', req: { method: 'GET', url: '/images/none.png' }, status: 404 },
-    { case: 'a public operation', req: { method: 'POST', url: '/api/UserLogin/User_HomeData', payload: {} }, status: 200 },
-    { case: 'an operation without a session', req: { method: 'POST', url: '/api/Home/User_HomeData', payload: {} }, status: 401 },
+    { case: 'a public operation', req: { method: 'POST', url: api.UserLogin.User_HomeData.path, payload: {} }, status: 200 },
+    { case: 'an operation without a session', req: { method: 'POST', url: api.Home.User_HomeData.path, payload: {} }, status: 401 },
     { case: 'a bad URL', req: { method: 'POST', url: '/api/UserLogin/Login%zz', payload: {} }, status: 200 },
   ] as const)('on $case', async ({ req, status }) => {
     const res = await t.app.inject(req as any);

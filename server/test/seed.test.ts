@@ -5,6 +5,7 @@ import { isDatabaseEmpty, seedDemo } from '../src/seed/index.js';
 import { ID_MALE } from './support/account.js';
 import { loginBody } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call, keyed } from './support/call.js';
 
 const MENU_ROUTES = [
   '/pages/product/product',
@@ -38,10 +39,10 @@ const seeded = async (scale: string) => {
 /** Signs in as the demo agent the way a browser does the first time: code from the outbox. */
 async function demoLogin(t: TestApp) {
   const body = loginBody(t.config.demoMobile, t.config.demoPassword, 'browser-1');
-  const first = await t.post('/api/UserLogin/Login', body);
+  const first = await call(t, api.UserLogin.Login, body);
   expect(first.json.value).toBe('phoneKeyError');
-  await t.post('/api/SendCode', { u_Type: 1, strConut: t.config.demoMobile, sponsor_Number: '' });
-  const res = await t.post('/api/UserLogin/Login', { ...body, sms_Code: t.outbox.lastCode(t.config.demoMobile) });
+  await call(t, api.root.SendCode, { u_Type: 1, strConut: t.config.demoMobile, sponsor_Number: '' });
+  const res = await call(t, api.UserLogin.Login, { ...body, sms_Code: t.outbox.lastCode(t.config.demoMobile) });
   expect(res.json.success).toBe(true);
   return res.json.data;
 }
@@ -98,7 +99,7 @@ describe('demo seed', () => {
 
     // Agreement numbers the app opens, and every help topic's text.
     for (const no of [1, 2, 3, 5, ...home.appHelpRule.HelpRule.map((h: any) => h.id)]) {
-      const res = await t.post(`/api/UserLogin/AgreementListByID/${no}`);
+      const res = await call(t, keyed(api.UserLogin.AgreementListByID, no));
       expect(res.json.data.length, `agreement ${no}`).toBeGreaterThan(0);
       expect(res.json.data[0].agreement_Content).toMatch(/<p>/);
     }

@@ -9,6 +9,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { hashToken, revokeSessionsOf } from '../src/domain/accounts/sessions.js';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { createTestApp, DIALECT, type TestApp } from './support/testApp.js';
+import { api, call, keyed, type Op } from './support/call.js';
 
 const MOBILE = '13800138000';
 const DAY = 24 * 3600 * 1000;
@@ -24,11 +25,11 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 /** Operations that need a session, each with a body that would be accepted. */
-const SESSION_OPERATIONS: [string, object][] = [
-  ['/api/Home/User_HomeData', { phoneKey: 'p', versionInternalNumber: '1.1.1', version_Origin: 1 }],
-  ['/api/Member/SendCode', { u_Type: 4 }],
-  ['/api/BuyMember/AgreementListByID/1', {}],
-  ['/api/SingleImageUpload', {}],
+const SESSION_OPERATIONS: [Op, object][] = [
+  [api.Home.User_HomeData, { phoneKey: 'p', versionInternalNumber: '1.1.1', version_Origin: 1 }],
+  [api.Member.SendCode, { u_Type: 4 }],
+  [keyed(api.BuyMember.AgreementListByID, 1), {}],
+  [api.root.SingleImageUpload, {}],
 ];
 
 const expired = { success: false, messages: '登录已过期，请重新登录' };
@@ -61,9 +62,9 @@ describe('session check', () => {
     },
   ];
 
-  for (const [url, body] of SESSION_OPERATIONS) {
-    it.each(cases)(`${url}: $case gets 401`, async ({ prepare }) => {
-      const res = await t.post(url, body, await prepare());
+  for (const [op, body] of SESSION_OPERATIONS) {
+    it.each(cases)(`${op.path}: $case gets 401`, async ({ prepare }) => {
+      const res = await call(t, op, body, { token: await prepare() });
       expect(res.status).toBe(401);
       expect(res.json).toEqual(expired);
     });
@@ -71,7 +72,7 @@ describe('session check', () => {
 
   it('a valid session passes, until one second before 30 days', async () => {
     t.clock.advance(30 * DAY - 1000);
-    const res = await t.post('/api/Home/User_HomeData', SESSION_OPERATIONS[0][1], token);
+    const res = await call(t, api.Home.User_HomeData, SESSION_OPERATIONS[0][1], { token });
     expect(res.status).toBe(200);
     expect(res.json.success).toBe(true);
   });
@@ -88,19 +89,21 @@ describe('session check', () => {
     const otherId = await addAgent(t.db, { mobile: '13700000001' });
     const other = await loginKnown((u, b) => t.post(u, b), t.db, otherId, '13700000001');
     expect(await revokeSessionsOf(t.db, MOBILE, t.clock.now())).toBe(2);
-    for (const tk of [token, second]) expect((await t.post(...SESSION_OPERATIONS[0], tk)).status).toBe(401);
-    expect((await t.post(...SESSION_OPERATIONS[0], other)).status).toBe(200);
+    for (const tk of [token, second]) expect((await call(t, ...SESSION_OPERATIONS[0], { token: tk })).status).toBe(401);
+    expect((await call(t, ...SESSION_OPERATIONS[0], { token: other })).status).toBe(200);
     expect(await revokeSessionsOf(t.db, '13911112222', t.clock.now())).toBeNull();
   });
 });
 
 describe('public operations and unknown paths', () => {
-  it.each([
-    ['/api/UserLogin/User_HomeData', {}],
-    ['/api/UserLogin/AgreementListByID/1', {}],
-    ['/api/SendCode', { u_Type: 1, strConut: MOBILE, sponsor_Number: '' }],
-  ])('%s needs no token', async (url, body) => {
-    const res = await t.post(url, body);
+  it.each(
+    ([
+      [api.UserLogin.User_HomeData, {}],
+      [keyed(api.UserLogin.AgreementListByID, 1), {}],
+      [api.root.SendCode, { u_Type: 1, strConut: MOBILE, sponsor_Number: '' }],
+    ] as [Op, object][]).map(([op, body]) => [op.path, op, body] as const),
+  )('%s needs no token', async (_, op, body) => {
+    const res = await call(t, op, body);
     expect(res.status).toBe(200);
     expect(res.json.success).toBe(true);
   });
@@ -127,7 +130,7 @@ describe.skipIf(DIALECT !== 'sqlite')('the service on its database file', () => 
         return { status: res.statusCode, json: res.json() };
       };
       const tk = await loginKnown(post, db, id, MOBILE);
-      expect((await post(...SESSION_OPERATIONS[0], tk)).status).toBe(200);
+      expect((await call({ post }, ...SESSION_OPERATIONS[0], { token: tk })).status).toBe(200);
 
       const { stdout } = await promisify(execFile)(
         process.execPath,
@@ -135,7 +138,7 @@ describe.skipIf(DIALECT !== 'sqlite')('the service on its database file', () => 
         { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } },
       );
       expect(stdout).toContain('revoked 1 session(s) of 13800138000');
-      expect((await post(...SESSION_OPERATIONS[0], tk)).status).toBe(401);
+      expect((await call({ post }, ...SESSION_OPERATIONS[0], { token: tk })).status).toBe(401);
     } finally {
       await app.close();
       await db.destroy();
@@ -158,12 +161,12 @@ describe.skipIf(DIALECT !== 'sqlite')('the service on its database file', () => 
     const first = await start();
     const id = await addAgent(first.db, { mobile: MOBILE });
     const tk = await loginKnown(first.post, first.db, id, MOBILE);
-    const before = (await first.post(...SESSION_OPERATIONS[0], tk)).json.data;
+    const before = (await call(first, ...SESSION_OPERATIONS[0], { token: tk })).json.data;
     await first.stop();
 
     const second = await start();
     try {
-      const after = await second.post(...SESSION_OPERATIONS[0], tk);
+      const after = await call(second, ...SESSION_OPERATIONS[0], { token: tk });
       expect(after.status).toBe(200);
       expect(after.json.data.u_Number).toBe(before.u_Number);
     } finally {
@@ -180,10 +183,10 @@ describe('the session check\'s statement', () => {
       const id = await addAgent(p.db, { mobile: MOBILE });
       const own = await loginKnown((u, b) => p.post(u, b), p.db, id, MOBILE);
       const home = { phoneKey: `known-${id}`, versionInternalNumber: '1.1.1', version_Origin: 1 };
-      expect((await p.post('/api/Home/User_HomeData', home, own)).json.success).toBe(true);
+      expect((await call(p, api.Home.User_HomeData, home, { token: own })).json.success).toBe(true);
       log.length = 0;
       // answered from the kept reply: the session check is all the request asks of the database
-      expect((await p.post('/api/Home/User_HomeData', home, own)).json.success).toBe(true);
+      expect((await call(p, api.Home.User_HomeData, home, { token: own })).json.success).toBe(true);
       expect(log).toHaveLength(1);
       for (const table of ['sessions', 'users', 'agent_versions', 'content_versions']) expect(log[0]).toContain(`"${table}"`);
     } finally {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { addBoundMerchant, addProducts, addStockRun, addTerminal } from './support/terminalFixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api, call as callOperation, keyed, withPathText, type Op } from './support/call.js';
 
 // The team: A (signed in) recruited B, B recruited C; O is outside A's team.
 const A_MOBILE = '13800138000';
@@ -21,20 +22,20 @@ const setUp = async (env: Record<string, string> = {}) => {
 };
 afterEach(() => t?.close());
 
-const call = async (path: string, body: object = {}, as = token) => {
-  const res = await t.post(path, body, as);
+const call = async (op: Op, body: object = {}, as = token) => {
+  const res = await callOperation(t, op, body, { token: as });
   expect(res.status).toBe(200);
   return res.json;
 };
-const data = async (path: string, body: object = {}, as = token) => {
-  const json = await call(path, body, as);
+const data = async (op: Op, body: object = {}, as = token) => {
+  const json = await call(op, body, as);
   expect(json.success, json.messages).toBe(true);
   return json.data;
 };
 const holderOf = async (id: number) =>
   Number((await t.db.selectFrom('terminals').select('owner_id').where('id', '=', id).executeTakeFirstOrThrow()).owner_id);
 const transfer = (iUser_ID: number, ids: number[], as = token) =>
-  call('/api/Terminal/User_TerminalTransfer', { iUser_ID, terminal_ids: ids.join(',') }, as);
+  call(api.Terminal.User_TerminalTransfer, { iUser_ID, terminal_ids: ids.join(',') }, as);
 
 describe('terminal counts and lists', () => {
   beforeEach(() => setUp());
@@ -43,12 +44,12 @@ describe('terminal counts and lists', () => {
     for (const [owner, state, n] of [[a, 1, 3], [a, 2, 1], [a, 3, 12], [b, 1, 2], [b, 3, 1], [c, 2, 4], [o, 1, 9]] as const) {
       for (let i = 0; i < n; i++) await addTerminal(t.db, { serial: `S${owner}${state}${String(i).padStart(3, '0')}`, owner, product: products.t1, state });
     }
-    expect(await data('/api/Terminal/User_TerminalCount')).toEqual({
+    expect(await data(api.Terminal.User_TerminalCount)).toEqual({
       cPerson: [{ cTotal: 16, cActiv: 3, cNoActiv: 1, cNoBind: 12 }],
       cTeam: [{ cTeamTotal: 7, cTeamActiv: 2, cTeamNoActiv: 4, cTeamNoBind: 1 }],
     });
 
-    const page = (pageNo: number, u_Type: number) => data('/api/Terminal/User_MyTerminalList', { pageNo, pageSize: 10, u_Type, u_Flag: -1 });
+    const page = (pageNo: number, u_Type: number) => data(api.Terminal.User_MyTerminalList, { pageNo, pageSize: 10, u_Type, u_Flag: -1 });
     const first = await page(1, 3);
     const second = await page(2, 3);
     expect([first.count, first.data.length, second.count, second.data.length]).toEqual([12, 10, 12, 2]);
@@ -68,19 +69,19 @@ describe('terminal counts and lists', () => {
     expect(bound.data.map((r: any) => [r.terminal_NO, r.binding_Time])).toEqual([[`S${a}2000`, '2026-02-01 10:00:00']]);
 
     const team = (relationship_Bind: number, u_Type: number) =>
-      data('/api/Terminal/User_TeamTerminalList', { pageNo: 1, pageSize: 10, u_Type, u_Flag: -1, relationship_Bind });
+      data(api.Terminal.User_TeamTerminalList, { pageNo: 1, pageSize: 10, u_Type, u_Flag: -1, relationship_Bind });
     expect((await team(1, 1)).count).toBe(2); // B, a direct partner
     expect((await team(2, 1)).count).toBe(0);
     expect((await team(2, 2)).data.map((r: any) => r.terminal_NO).sort()).toEqual([0, 1, 2, 3].map((i) => `S${c}200${i}`));
     // B sees C as a direct partner and nothing of A
     const bToken = await loginKnown((u, body) => t.post(u, body), t.db, b, '13900000101');
-    expect((await data('/api/Terminal/User_TerminalCount', {}, bToken)).cTeam[0].cTeamTotal).toBe(4);
+    expect((await data(api.Terminal.User_TerminalCount, {}, bToken)).cTeam[0].cTeamTotal).toBe(4);
   });
 });
 
 describe('partner search', () => {
   beforeEach(() => setUp());
-  const find = async (key: string, as = token) => data(`/api/Terminal/User_FindTeam/${key}`, {}, as);
+  const find = async (key: string, as = token) => data(withPathText(api.Terminal.User_FindTeam, key), {}, as);
   const names = (rows: any[]) => rows.map((r) => r.u_Name);
 
   it('lists the team below the agent for the agent\'s own number and searches it otherwise', async () => {
@@ -105,7 +106,7 @@ describe('partner search', () => {
 
   it('refuses keys that are not search text', async () => {
     for (const key of ['a%2Fb', '%00', 'x'.repeat(33)]) {
-      expect(await call(`/api/Terminal/User_FindTeam/${key}`)).toEqual({ success: false, messages: '搜索内容有误' });
+      expect(await call(withPathText(api.Terminal.User_FindTeam, key))).toEqual({ success: false, messages: '搜索内容有误' });
     }
   });
 });
@@ -119,7 +120,7 @@ describe('stock picker', () => {
     await addTerminal(t.db, { serial: 'TXT10000031', owner: o, product: products.t1 }); // an outsider's, next in the run
     await addTerminal(t.db, { serial: 'TXT10000099', owner: a, product: products.t1, state: 2 }); // bound
     const list = async (fields: object, pageNo = 1) =>
-      (await data('/api/Terminal/User_TerminalList', { pageNo, pageSize: 10, ...fields })).data.map((r: any) => r.terminal_NO);
+      (await data(api.Terminal.User_TerminalList, { pageNo, pageSize: 10, ...fields })).data.map((r: any) => r.terminal_NO);
 
     expect(await list({})).toEqual(Array.from({ length: 10 }, (_, i) => `TXT1${String(i + 1).padStart(7, '0')}`));
     expect(await list({ terminal_NO: '0000015', terminal_Start: '', terminal_End: '' })).toEqual(['TXT10000015', 'TXT100000150']);
@@ -145,31 +146,31 @@ describe('allocation', () => {
     expect(res).toEqual({ success: true, messages: '划拨成功', data: { order_NO: expect.stringMatching(/^HB20260315\d{8}$/), countNum: 3 } });
     for (const id of sent) expect(await holderOf(id)).toBe(c);
 
-    const stock = await data('/api/Terminal/User_TerminalList', { pageNo: 1, pageSize: 10 });
+    const stock = await data(api.Terminal.User_TerminalList, { pageNo: 1, pageSize: 10 });
     expect(stock.data.map((r: any) => r.terminal_NO)).toEqual(['TXT10000001', 'TXT10000005']);
     const cToken = await loginKnown((u, body) => t.post(u, body), t.db, c, '13900000102');
-    const theirs = await data('/api/Terminal/User_MyTerminalList', { pageNo: 1, pageSize: 10, u_Type: 3, u_Flag: -1 }, cToken);
+    const theirs = await data(api.Terminal.User_MyTerminalList, { pageNo: 1, pageSize: 10, u_Type: 3, u_Flag: -1 }, cToken);
     expect(theirs.data.map((r: any) => [r.terminal_NO, r.transferTime])).toEqual([
       ['TXT10000004', '2026-03-15 14:30:00'],
       ['TXT10000003', '2026-03-15 14:30:00'],
       ['TXT10000002', '2026-03-15 14:30:00'],
     ]);
 
-    const records = await data('/api/Terminal/User_TerminalLogsList', { pageNo: 1, pageSize: 10, terminal_Type: 1 });
+    const records = await data(api.Terminal.User_TerminalLogsList, { pageNo: 1, pageSize: 10, terminal_Type: 1 });
     expect(records).toEqual({
       pageNo: 1,
       count: 1,
       data: [{ order_NO: res.data.order_NO, iU_Name: '小陈', iU_Mobile: '13900000102', countNum: 3, addtime: '2026-03-15 14:30:00' }],
     });
-    expect(await data(`/api/Terminal/User_TerminalLogsDetails/${res.data.order_NO}`)).toEqual([
+    expect(await data(keyed(api.Terminal.User_TerminalLogsDetails, res.data.order_NO))).toEqual([
       { terminal_NO: 'TXT10000002' },
       { terminal_NO: 'TXT10000003' },
       { terminal_NO: 'TXT10000004' },
     ]);
     // the receiver sees it among the allocations received, the outsider not at all
-    expect((await data('/api/Terminal/User_TerminalLogsList', { pageNo: 1, pageSize: 10, terminal_Type: 2 }, cToken)).count).toBe(1);
+    expect((await data(api.Terminal.User_TerminalLogsList, { pageNo: 1, pageSize: 10, terminal_Type: 2 }, cToken)).count).toBe(1);
     const oToken = await loginKnown((u, body) => t.post(u, body), t.db, o, '13900000199');
-    expect(await call(`/api/Terminal/User_TerminalLogsDetails/${res.data.order_NO}`, {}, oToken)).toEqual({ success: false, messages: '划拨记录不存在' });
+    expect(await call(keyed(api.Terminal.User_TerminalLogsDetails, res.data.order_NO), {}, oToken)).toEqual({ success: false, messages: '划拨记录不存在' });
 
     expect(await transfer(b, [ids[0], ids[2]])).toEqual({ success: false, messages: '机具 TXT10000003 已不在您的库存中，不能划拨' });
     expect(await holderOf(ids[0])).toBe(a);
@@ -206,7 +207,7 @@ describe('allocation', () => {
     it('refuses ids that are not a comma-joined list', async () => {
       for (const terminal_ids of ['', '1,,2', '1, 2', 'a']) {
         expect((await transfer(b, [])).success).toBe(false);
-        expect((await call('/api/Terminal/User_TerminalTransfer', { iUser_ID: b, terminal_ids })).success).toBe(false);
+        expect((await call(api.Terminal.User_TerminalTransfer, { iUser_ID: b, terminal_ids })).success).toBe(false);
       }
     });
   });
@@ -238,7 +239,7 @@ describe('allocation', () => {
     expect(res.data.countNum).toBe(1000);
     const left = await t.db.selectFrom('terminals').select((eb) => eb.fn.countAll().as('n')).where('owner_id', '=', a).executeTakeFirstOrThrow();
     expect(Number(left.n)).toBe(0);
-    expect((await data(`/api/Terminal/User_TerminalLogsDetails/${res.data.order_NO}`)).length).toBe(1000);
+    expect((await data(keyed(api.Terminal.User_TerminalLogsDetails, res.data.order_NO))).length).toBe(1000);
   });
 });
 
@@ -251,7 +252,7 @@ describe('allocation records', () => {
       expect((await transfer(i % 3 === 0 ? c : b, [ids[i]])).success).toBe(true);
     }
     const list = (pageNo: number, u_Mobile?: string) =>
-      data('/api/Terminal/User_TerminalLogsList', { pageNo, pageSize: 10, terminal_Type: 1, ...(u_Mobile === undefined ? {} : { u_Mobile }) });
+      data(api.Terminal.User_TerminalLogsList, { pageNo, pageSize: 10, terminal_Type: 1, ...(u_Mobile === undefined ? {} : { u_Mobile }) });
     const [p1, p2] = [await list(1), await list(2)];
     expect([p1.count, p1.data.length, p2.pageNo, p2.data.length]).toEqual([12, 10, 2, 2]);
     expect(p1.data[0].addtime > p1.data[9].addtime).toBe(true);
@@ -275,12 +276,12 @@ describe('fee-rate application', () => {
   });
 
   it('loads the items and stores an application within the ranges', async () => {
-    const items = await data('/api/TerminalRate/User_RateDefault');
+    const items = await data(api.TerminalRate.User_RateDefault);
     expect(items[0]).toEqual({ id: 1, name: '贷记卡费率', c_Value: 0.6, interval_Min: 0.55, interval_Max: 0.65, p_Flag: true, c_Value2: 3, interval_Min2: 0, interval_Max2: 3 });
     expect(items[1]).toMatchObject({ p_Flag: false, c_Value2: 0, interval_Max2: 0 });
     const mine = await addTerminal(t.db, { serial: 'R1', owner: a, product: products.t1, state: 1 });
     const edited = items.map((i: any) => (i.id === 1 ? { ...i, c_Value: '0.58', c_Value2: '2' } : i));
-    expect(await call('/api/TerminalRate/User_RateApplication', { ids: String(mine), data: edited })).toEqual({ success: true, messages: '申请成功' });
+    expect(await call(api.TerminalRate.User_RateApplication, { ids: String(mine), data: edited })).toEqual({ success: true, messages: '申请成功' });
     const stored = await t.db.selectFrom('rate_application_items').selectAll().orderBy('rate_item_id').execute();
     expect(stored.map((s) => [s.rate_item_id, s.value_milli, Number(s.fee_fen)])).toEqual([[1, 580, 200], [2, 550, 0], [3, 380, 200]]);
     const application = await t.db.selectFrom('rate_applications').selectAll().executeTakeFirstOrThrow();
@@ -298,15 +299,15 @@ describe('fee-rate application', () => {
     const mine = await addTerminal(t.db, { serial: 'R1', owner: a, product: products.t1, state: 1 });
     // the ranges the request carries are not the service's
     const sent = { ...item, name: '别的名字', interval_Min: 0, interval_Max: 100 };
-    expect(await call('/api/TerminalRate/User_RateApplication', { ids: String(mine), data: [sent] })).toEqual({ success: false, messages: message });
+    expect(await call(api.TerminalRate.User_RateApplication, { ids: String(mine), data: [sent] })).toEqual({ success: false, messages: message });
     expect(await t.db.selectFrom('rate_applications').select('id').execute()).toEqual([]);
   });
 
   it('refuses terminals that are not the agent\'s', async () => {
     const theirs = await addTerminal(t.db, { serial: 'R2', owner: b, product: products.t1, state: 1 });
     const mine = await addTerminal(t.db, { serial: 'R1', owner: a, product: products.t1, state: 1 });
-    expect(await call('/api/TerminalRate/User_RateApplication', { ids: `[${mine}, ${theirs}]`, data: [] })).toEqual({ success: false, messages: `机具（ID ${theirs}）不属于您` });
-    expect(await call('/api/TerminalRate/User_RateApplication', { ids: '', data: [] })).toEqual({ success: false, messages: '请选择机具' });
+    expect(await call(api.TerminalRate.User_RateApplication, { ids: `[${mine}, ${theirs}]`, data: [] })).toEqual({ success: false, messages: `机具（ID ${theirs}）不属于您` });
+    expect(await call(api.TerminalRate.User_RateApplication, { ids: '', data: [] })).toEqual({ success: false, messages: '请选择机具' });
   });
 });
 

@@ -16,6 +16,7 @@ import { seedDemo } from '../src/seed/index.js';
 import { addMonths, businessDate, monthStart } from '../src/time.js';
 import { addAgent, addEarning, addMerchant, addTransaction } from './support/fixtures.js';
 import { createTestApp, DIALECT, type TestApp } from './support/testApp.js';
+import { api, call } from './support/call.js';
 
 let apps: TestApp[] = [];
 afterEach(async () => {
@@ -287,7 +288,7 @@ describe('site content cache', () => {
     expect((await readCommonData(svc)).webSiteInfo.System_Home_Name).toBe('旧名');
     await invalidateSiteContent(svc);
     expect((await readCommonData(svc)).webSiteInfo.System_Home_Name).toBe('新名');
-    const res = await t.post('/api/UserLogin/User_HomeData');
+    const res = await call(t, api.UserLogin.User_HomeData);
     expect(res.json.data.publicHomeData.webSiteInfo.System_Home_Name).toBe('新名');
   });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { api } from './support/call.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('0000000d49484452', 'hex'), Buffer.alloc(40, 7)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
@@ -34,7 +35,7 @@ afterEach(() => t.close());
 const upload = async (body: ReturnType<typeof multipart>, withToken: string | null = token) => {
   const res = await t.app.inject({
     method: 'POST',
-    url: '/api/SingleImageUpload',
+    url: api.root.SingleImageUpload.path,
     payload: body.payload,
     headers: { ...body.headers, ...(withToken ? { token: withToken } : {}) },
   });

@@ -1,4 +1,5 @@
 import type { TestApp } from './testApp.js';
+import { api, call } from './call.js';
 
 /** A small valid PNG header and body: enough for the upload's type check. */
 export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('0000000d49484452', 'hex'), Buffer.alloc(40, 7)]);
@@ -13,7 +14,7 @@ export async function uploadPicture(t: TestApp, token: string): Promise<string> 
   ]);
   const res = await t.app.inject({
     method: 'POST',
-    url: '/api/SingleImageUpload',
+    url: api.root.SingleImageUpload.path,
     payload,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
   });
@@ -25,7 +26,7 @@ export async function uploadPicture(t: TestApp, token: string): Promise<string> 
 /** Asks for a code as the signed-in widget does and reads it from the outbox. */
 export async function memberCode(t: TestApp, token: string, kind: 4 | 5, mobile: string, mobile2?: string): Promise<string> {
   t.clock.advance(61_000); // past the resend interval of an earlier code
-  const res = await t.post('/api/Member/SendCode', { u_Type: kind, ...(mobile2 ? { u_Mobile2: mobile2 } : {}) }, token);
+  const res = await call(t, api.Member.SendCode, { u_Type: kind, ...(mobile2 ? { u_Mobile2: mobile2 } : {}) }, { token });
   if (!res.json.success) throw new Error(`code refused: ${res.json.messages}`);
   return t.outbox.lastCode(mobile)!;
 }
@@ -33,7 +34,7 @@ export async function memberCode(t: TestApp, token: string, kind: 4 | 5, mobile:
 /** Asks for a code before sign-in and reads it from the outbox. */
 export async function publicCode(t: TestApp, kind: 1 | 3 | 4, mobile: string, sponsorNumber = ''): Promise<string> {
   t.clock.advance(61_000);
-  const res = await t.post('/api/SendCode', { u_Type: kind, strConut: mobile, sponsor_Number: sponsorNumber });
+  const res = await call(t, api.root.SendCode, { u_Type: kind, strConut: mobile, sponsor_Number: sponsorNumber });
   if (!res.json.success) throw new Error(`code refused: ${res.json.messages}`);
   return t.outbox.lastCode(mobile)!;
 }
@@ -41,7 +42,7 @@ export async function publicCode(t: TestApp, kind: 1 | 3 | 4, mobile: string, sp
 /** Sets the pay password through the operation, with its code. */
 export async function setPayPassword(t: TestApp, token: string, mobile: string, payPassword: string): Promise<void> {
   const code = await memberCode(t, token, 4, mobile);
-  const res = await t.post('/api/Member/User3ndPadEdit', { sms_Code: code, new3nd_Pad: payPassword, phoneKey: 'p' }, token);
+  const res = await call(t, api.Member.User3ndPadEdit, { sms_Code: code, new3nd_Pad: payPassword, phoneKey: 'p' }, { token });
   if (!res.json.success) throw new Error(`pay password refused: ${res.json.messages}`);
 }
 
@@ -49,7 +50,7 @@ export const HOME = { phoneKey: 'known', versionInternalNumber: '1.1.1', version
 
 /** The agent's `userInfo` as the app reads it. */
 export async function userInfo(t: TestApp, token: string): Promise<any> {
-  const res = await t.post('/api/Home/User_HomeData', HOME, token);
+  const res = await call(t, api.Home.User_HomeData, HOME, { token });
   if (!res.json.success) throw new Error(res.json.messages);
   return res.json.data;
 }

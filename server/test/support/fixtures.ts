@@ -5,6 +5,7 @@ import { hashPassword } from '../../src/domain/accounts/passwords.js';
 import { joinTeam } from '../../src/domain/accounts/team.js';
 import { recordEarnings, recordMerchants, recordTransactions } from '../../src/domain/business/intake.js';
 import { businessDate } from '../../src/time.js';
+import { api } from './call.js';
 
 const TZ = 'Asia/Shanghai';
 const hashes = new Map<string, Promise<string>>();
@@ -78,7 +79,7 @@ export async function loginKnown(
   const phoneKey = `known-${userId}`;
   const existing = await db.selectFrom('devices').select('id').where('user_id', '=', userId).where('phone_key', '=', phoneKey).executeTakeFirst();
   if (!existing) await addKnownDevice(db, userId, phoneKey);
-  const { json } = await post('/api/UserLogin/Login', loginBody(mobile, password, phoneKey));
+  const { json } = await post(api.UserLogin.Login.path, loginBody(mobile, password, phoneKey));
   if (!json.success) throw new Error(`login failed: ${json.messages}`);
   return json.data.loginData.token;
 }
