@@ -4,7 +4,7 @@ import { toFen, toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
-import { parseTerminalIds } from '../terminals/transfer.js';
+import { ID_TEXT, parseTerminalIds } from '../terminals/transfer.js';
 
 /** Thousandths of a percent to percent: 550 -> 0.55. */
 const percent = (milli: number) => Number(milli) / 1000;
@@ -42,7 +42,7 @@ function applicationTerminalIds(text: string): number[] {
   const inner = text.trim().replace(/^\[/, '').replace(/\]$/, '');
   if (inner.trim() === '') return [];
   const parts = inner.split(',').map((s) => s.trim().replace(/^"|"$/g, ''));
-  if (parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new Refusal('机具选择有误');
+  if (parts.some((p) => !ID_TEXT.test(p))) throw new Refusal('机具选择有误');
   return parseTerminalIds(parts.join(','));
 }
 
