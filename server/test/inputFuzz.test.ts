@@ -42,6 +42,8 @@ function baseline(name: string, schema: any, f: Fixture): unknown {
     u_1st_Password: 'Secret456',
   };
   if (name in byName && byName[name] !== undefined && check(schema, byName[name])) return byName[name];
+  // a rate item of the fixture with a rate inside its range, so that the application reaches its terminals
+  if (name === 'data' && schema.items?.properties?.c_Value) return [{ id: 1, c_Value: '0.6', c_Value2: '1.5' }];
   return derived(schema);
 }
 
@@ -90,6 +92,15 @@ function variants(schema: any): unknown[] {
   return out;
 }
 
+/** A field's value at one end of its schema: numbers at their bound, texts at their longest. */
+const atEnd = (which: 'maximum' | 'minimum') => (schema: any): unknown => {
+  const s = schema.anyOf ? schema.anyOf.find((m: any) => m.type === 'integer' || m.type === 'number') ?? schema.anyOf[0] : schema;
+  if (s.type === 'integer' || s.type === 'number') return s[which];
+  if (s.type === 'string' && !s.pattern && s.maxLength !== undefined) return which === 'maximum' ? '9'.repeat(s.maxLength) : '';
+  return undefined;
+};
+const FAR_ENDS = { maximum: atEnd('maximum'), minimum: atEnd('minimum') };
+
 interface Case {
   label: string;
   op: Operation;
@@ -112,6 +123,16 @@ function cases(f: Fixture): Case[] {
     for (const path of keyPaths) add(`key ${path.slice(op.path.length)}`, base, path);
     for (const whole of [null, [], 'text', 1, { ...base, extra: '\u0000' }, { ...base, __proto__: { a: 1 } }, { ...base, constructor: { prototype: { x: 1 } } }]) {
       add(`body ${JSON.stringify(whole)?.slice(0, 40)}`, whole);
+    }
+    // All fields at their far ends at once: the largest page of the last page number, the widest period, ...
+    for (const [end, pick] of Object.entries(FAR_ENDS)) {
+      add(`every field at its ${end}`, Object.fromEntries(Object.entries<any>(schema.properties ?? {}).map(([k, s]) => [k, pick(s) ?? base[k]])));
+    }
+    for (const field of ['startingTime', 'end_Time']) {
+      if (!schema.properties?.[field]) continue;
+      for (const [from, to] of [['2000.01.01', '2099.12.31'], ['2000-1-1', '2099-12-31'], ['2099.12.31', '2000.01.01']]) {
+        add(`period ${from} to ${to}`, { ...base, startingTime: from, end_Time: to });
+      }
     }
     for (const [field, fieldSchema] of Object.entries<any>(schema.properties ?? {})) {
       for (const v of variants(fieldSchema)) add(`${field}=${JSON.stringify(v)?.slice(0, 40)}`, { ...base, [field]: v });
@@ -152,6 +173,10 @@ beforeAll(async () => {
   const stock = await addStockRun(t.db, agent, t1, 'FZ', 1, 3);
   const bound = await addTerminal(t.db, { serial: 'FZB0000001', owner: agent, product: t1, state: 1 });
   const merchant = await addMerchant(t.db, agent, '2026-03-01T02:00:00.000Z', bound);
+  await t.db
+    .insertInto('rate_items')
+    .values({ id: 1, name: '贷记卡费率', value_milli: 600, min_milli: 550, max_milli: 650, has_fee: 1, fee_fen: 300, fee_min_fen: 0, fee_max_fen: 300, sort: 0 })
+    .execute();
   fixture = { partner, stock, bound, merchant };
   token = await loginKnown((u, b) => t.post(u, b), t.db, agent, '13800138000');
 });
