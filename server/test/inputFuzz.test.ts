@@ -117,7 +117,11 @@ function cases(f: Fixture): Case[] {
     const schema = (requestSchemas as any)[op.family || 'root'][op.name] as any;
     if (schema === null) continue; // a multipart upload: its own tests
     const keyPaths = op.key ? KEYS.map((k) => op.path + Array(op.key!.segments ?? 1).fill(k).join('/')) : [op.path];
-    const base = Object.fromEntries(Object.entries(schema.properties ?? {}).map(([k, s]) => [k, baseline(k, s, f)]));
+    // The starting body has the required fields only: an optional filter left out reaches the widest query.
+    const required = new Set<string>(schema.required ?? []);
+    const base: Record<string, unknown> = Object.fromEntries(
+      Object.entries(schema.properties ?? {}).filter(([k]) => required.has(k)).map(([k, s]) => [k, baseline(k, s, f)]),
+    );
     const add = (label: string, body: unknown, path = keyPaths[0]) =>
       out.push({ label: `${op.path} ${label}`, op, path, body: body === undefined ? '' : JSON.stringify(body) });
     for (const path of keyPaths) add(`key ${path.slice(op.path.length)}`, base, path);
