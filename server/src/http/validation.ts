@@ -57,7 +57,8 @@ export function controlCharacterField(schema: any, value: unknown, path = ''): s
   }
   if (value !== null && typeof value === 'object') {
     for (const [k, v] of Object.entries(value)) {
-      if (CONTROL.test(k)) return `${path}/?`;
+      // a field name no schema has, holding a control character, is named by what it is
+      if (CONTROL.test(k)) return `${path}/字段名`;
       const found = controlCharacterField(schema?.properties?.[k], v, `${path}/${k}`);
       if (found !== undefined) return found;
     }
