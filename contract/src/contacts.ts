@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ID_MAX } from './bounds.js';
 
 /** A region code: six digits, sent as text or as a number. */
 const RegionCode = Type.Union([Type.String({ pattern: '^[0-9]{6}$' }), Type.Integer({ minimum: 100000, maximum: 999999 })]);
 
 /** `/api/Member/UserContactEdit`: `id` 0 adds a contact, another id changes that contact. */
 export const ContactEditRequest = Type.Object({
-  id: Type.Integer({ minimum: 0 }),
+  id: Type.Integer({ minimum: 0, maximum: ID_MAX }),
   contact_Recipient: Type.String({ minLength: 1, maxLength: 30 }),
   province_ID: RegionCode,
   city_ID: RegionCode,

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Id, PAGE_NO_MAX } from './bounds.js';
 import type { Page as PagedRows } from './envelope.js';
 
 export type { PagedRows };
@@ -10,11 +11,11 @@ export type { PagedRows };
 
 const Page = {
   pageSize: Type.Integer({ minimum: 1, maximum: 50 }),
-  pageNo: Type.Integer({ minimum: 1, maximum: 100000 }),
+  pageNo: Type.Integer({ minimum: 1, maximum: PAGE_NO_MAX }),
 };
 
 /** A date as the period picker writes it (2021.3.5) or padded (2021-03-05). */
-const PeriodDate = Type.String({ maxLength: 10, pattern: '^[0-9]{4}[.-][0-9]{1,2}[.-][0-9]{1,2}$' });
+const PeriodDate = Type.String({ maxLength: 10, pattern: '^20[0-9]{2}[.-][0-9]{1,2}[.-][0-9]{1,2}$' });
 
 /** The agent's own or the partners' figures of the current month. */
 export interface MonthCard {
@@ -118,10 +119,10 @@ export interface TeamPartnerRow {
 
 export const TerminalDetailsRequest = Type.Object({
   relationship_Bind: Bind,
-  iUser_ID: Type.Integer({ minimum: 1 }),
+  iUser_ID: Id(),
   startingTime: Type.Optional(PeriodDate),
   end_Time: Type.Optional(PeriodDate),
-  product_ID: Type.Optional(Type.Integer({ minimum: 1 })),
+  product_ID: Type.Optional(Id()),
 });
 export type TerminalDetailsRequest = Static<typeof TerminalDetailsRequest>;
 

@@ -11,6 +11,7 @@ export * from './terminal.js';
 export * from './terminalRate.js';
 export * from './merchant.js';
 export * from './rules.js';
+export * from './bounds.js';
 export * from './operations.js';
 export * from './schemas.js';
 export * from './updatePackage.js';

@@ -3,7 +3,8 @@ import { Type, type Static } from '@sinclair/typebox';
 /** `/api/Member/UserProfileEdit`: `u_Type` 1 sets the nickname, 2 the avatar (the upload's `data.src`). */
 export const ProfileEditRequest = Type.Object({
   u_Type: Type.Union([Type.Literal(1), Type.Literal(2)]),
-  strConut: Type.String({ maxLength: 200 }),
+  // the nickname's and the avatar's own rules refuse control characters, each with its own sentence
+  strConut: Type.String({ maxLength: 200, 'x-own-characters': true }),
 });
 export type ProfileEditRequest = Static<typeof ProfileEditRequest>;
 
@@ -50,6 +51,6 @@ export type VerifiedReply = string;
 /** `/api/Member/UserMessageSend`: feedback; `title` one of the feedback types, `m_Content` 4 to 100 characters. */
 export const MessageSendRequest = Type.Object({
   title: Type.String({ maxLength: 20 }),
-  m_Content: Type.String({ maxLength: 500 }),
+  m_Content: Type.String({ maxLength: 500, 'x-multiline': true }),
 });
 export type MessageSendRequest = Static<typeof MessageSendRequest>;

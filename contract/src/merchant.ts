@@ -1,8 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ID_MAX, Id } from './bounds.js';
 import { PageRequest } from './envelope.js';
 
 /** A filter value as the screen sends it: the option's code, or "" for none. */
-const Code = Type.Union([Type.Integer(), Type.String({ maxLength: 12 })]);
+const Code = Type.Union([Type.Integer({ minimum: -ID_MAX, maximum: ID_MAX }), Type.String({ maxLength: 12 })]);
 
 /**
  * `/api/Merchant/UserMerchantList`: the turnover of the merchants on the terminals of the agent and
@@ -153,14 +154,14 @@ export interface MerchantEditRecord {
   merchants_SN: string;
 }
 
-const Coordinate = Type.Union([Type.Number(), Type.String({ maxLength: 24 })]);
+const Coordinate = Type.Union([Type.Number({ minimum: -1e6, maximum: 1e6 }), Type.String({ maxLength: 24 })]);
 
 /**
  * `/api/Merchant/UserMerchantEdit`: the contact, installation place and remark of one of the agent's
  * own merchants. `id` arrives as the screen's query text.
  */
 export const MerchantEditRequest = Type.Object({
-  id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,9}$' })]),
+  id: Type.Union([Id(), Type.String({ pattern: '^[0-9]{1,9}$' })]),
   contact_Recipient: Type.String({ maxLength: 32 }),
   contact_Mobile: Type.String({ maxLength: 20 }),
   province_ID: Type.String({ maxLength: 32 }),

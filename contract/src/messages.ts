@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Id } from './bounds.js';
 import { PageRequest } from './envelope.js';
 
 /** `/api/FriendLog/User_UserFriendList`: one page of a category's messages; listing a page marks its rows read. */
@@ -6,7 +7,7 @@ export const FriendListRequest = Type.Composite([
   PageRequest,
   Type.Object({
     /** the category's `id` (`userInfo.friendLog[].id`) */
-    id: Type.Integer({ minimum: 1 }),
+    id: Id(),
     /** the category's `friend_Type` */
     d_Type: Type.Integer({ minimum: 1, maximum: 99 }),
   }),

@@ -59,6 +59,7 @@ import type {
   ApplicationRequest,
   FindPwdRequest,
   LoginReply,
+  LogoutRequest,
   LoginRequest,
   PublicHomeDataReply,
   PublicHomeDataRequest,
@@ -159,6 +160,8 @@ export const api = {
     AgreementListByID: op<Record<string, never>, AgreementRecord[]>()({ public: true, key: AGREEMENT_NUMBER }),
     User_Application: op<ApplicationRequest, undefined>()({ public: true }),
     User_FindPwd: op<FindPwdRequest, undefined>()({ public: true }),
+    // public: an expired or revoked token still gets a clean answer
+    Logout: op<LogoutRequest, undefined>()({ public: true }),
   }),
   Home: family('Home', {
     User_HomeData: op<HomeDataRequest, UserInfo>()({ public: false }),

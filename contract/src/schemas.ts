@@ -19,7 +19,7 @@ import {
 } from './member.js';
 import { FriendListRequest, NoticeListRequest } from './messages.js';
 import type { Api, RequestOf } from './operations.js';
-import { ApplicationRequest, FindPwdRequest, LoginRequest, PublicHomeDataRequest } from './userLogin.js';
+import { ApplicationRequest, FindPwdRequest, LoginRequest, LogoutRequest, PublicHomeDataRequest } from './userLogin.js';
 import {
   MerchantEditRequest, MerchantEditShowRequest, MerchantListRequest, MerchantSearchRequest, MerchantShowRequest,
   MerchantTurnoverRequest,
@@ -56,6 +56,7 @@ export const requestSchemas = {
     AgreementListByID: Empty,
     User_Application: ApplicationRequest,
     User_FindPwd: FindPwdRequest,
+    Logout: LogoutRequest,
   },
   Home: {
     User_HomeData: HomeDataRequest,

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ID_MAX, Id } from './bounds.js';
 import { PageRequest } from './envelope.js';
 
 /** Terminal state, sent as `u_Type`: 1 activated ("已激活"), 2 bound ("已绑定"), 3 in stock ("在库"). */
@@ -55,7 +56,7 @@ export interface TerminalListReply {
 /** `/api/Terminal/User_MyTerminalList`: the agent's own terminals in one state. `u_Flag` is sent as -1 and not used. */
 export const MyTerminalListRequest = Type.Composite([
   PageRequest,
-  Type.Object({ u_Type: TerminalStateField, u_Flag: Type.Optional(Type.Integer()) }),
+  Type.Object({ u_Type: TerminalStateField, u_Flag: Type.Optional(Type.Integer({ minimum: -ID_MAX, maximum: ID_MAX })) }),
 ]);
 export type MyTerminalListRequest = Static<typeof MyTerminalListRequest>;
 
@@ -67,7 +68,7 @@ export const TeamTerminalListRequest = Type.Composite([
   PageRequest,
   Type.Object({
     u_Type: TerminalStateField,
-    u_Flag: Type.Optional(Type.Integer()),
+    u_Flag: Type.Optional(Type.Integer({ minimum: -ID_MAX, maximum: ID_MAX })),
     relationship_Bind: Type.Union([Type.Literal(1), Type.Literal(2)]),
   }),
 ]);
@@ -109,8 +110,8 @@ export interface StockListReply {
 
 /** `/api/Terminal/User_TerminalTransfer`: the receiver and the comma-joined terminal ids. */
 export const TerminalTransferRequest = Type.Object({
-  iUser_ID: Type.Integer({ minimum: 1 }),
-  terminal_ids: Type.String({ minLength: 1, maxLength: 100_000, pattern: '^[0-9]{1,12}(,[0-9]{1,12})*$' }),
+  iUser_ID: Id(),
+  terminal_ids: Type.String({ minLength: 1, maxLength: 100_000, pattern: '^[0-9]{1,9}(,[0-9]{1,9})*$' }),
 });
 export type TerminalTransferRequest = Static<typeof TerminalTransferRequest>;
 

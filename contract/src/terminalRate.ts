@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Id } from './bounds.js';
 
 /** `/api/TerminalRate/User_RateDefault`: no fields. */
 export const RateDefaultRequest = Type.Object({});
@@ -23,7 +24,7 @@ export interface RateItem {
 }
 
 /** A value as the screen sends it: the number it received, or the text typed over it. */
-const Typed = Type.Union([Type.Number(), Type.String({ maxLength: 20 })]);
+const Typed = Type.Union([Type.Number({ minimum: -1e6, maximum: 1e6 }), Type.String({ maxLength: 20 })]);
 
 /**
  * `/api/TerminalRate/User_RateApplication`: the chosen terminals' ids as one text and the items with
@@ -34,7 +35,7 @@ export const RateApplicationRequest = Type.Object({
   ids: Type.String({ maxLength: 100_000 }),
   data: Type.Array(
     Type.Object({
-      id: Type.Integer({ minimum: 1 }),
+      id: Id(),
       c_Value: Typed,
       c_Value2: Type.Optional(Typed),
     }),

@@ -50,3 +50,7 @@ export const FindPwdRequest = Type.Object({
   phoneKey: Type.String({ maxLength: 64 }),
 });
 export type FindPwdRequest = Static<typeof FindPwdRequest>;
+
+/** `/api/UserLogin/Logout`: ends the session of the `token` header, if it names one; no fields. */
+export const LogoutRequest = Type.Object({});
+export type LogoutRequest = Static<typeof LogoutRequest>;

@@ -348,9 +348,18 @@ test('feedback, about, help and notification settings', async () => {
 
 test('signing out', async () => {
   await openAddress('pages/set/set');
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null'));
+  const ended = page.waitForResponse((r) => r.url().endsWith('/api/UserLogin/Logout'));
   await tapText('退出登陆');
   await expect(seen('欢迎来到TavrixAPP')).toBeVisible();
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('commonData') !== null])).toEqual([null, true]);
+  // the service ended the session: the old token is worth nothing now
+  expect((await ended).status()).toBe(200);
+  const after = await page.request.post('/api/Home/User_HomeData', {
+    headers: { token: String(token) },
+    data: { phoneKey: 'e2e', versionInternalNumber: '1.1.1', version_Origin: 1 },
+  });
+  expect(after.status()).toBe(401);
   // the login screen is the only screen left
   await expect(page.locator('.page-frame')).toHaveCount(1);
 });

@@ -84,7 +84,8 @@ describe('the pay-password lock', () => {
     const checked = messages.filter((m) => m.startsWith('支付密码错误，还可输入') || m === LOCKED_NOW);
     expect(checked).toHaveLength(5);
     expect(new Set(checked).size).toBe(5); // each guess counted once: 4, 3, 2, 1 left, then the lock
-    expect(messages.filter((m) => m.startsWith('支付密码错误次数过多'))).toHaveLength(7);
+    // the rest were refused while the five were being checked, or after the lock fell
+    expect(messages.filter((m) => m === '支付密码正在验证，请稍后再试' || m.startsWith('支付密码错误次数过多'))).toHaveLength(7);
     expect((await loginChange('135790')).json.messages).toMatch(/^支付密码错误次数过多/);
   });
 

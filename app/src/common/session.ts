@@ -3,7 +3,7 @@ import { api } from '@tavrix/contract/operations';
 import { platform } from '../platform/platform';
 import { navigator } from '../router/navigator';
 import { commit } from '../store';
-import { config, versionOrigin } from './config';
+import { config, TIMEOUTS, versionOrigin } from './config';
 import { post } from './request';
 
 /** The three things the app keeps on the phone. */
@@ -64,9 +64,27 @@ export function restoreSession(): boolean {
   return true;
 }
 
+/**
+ * Logout asks the service to end the token's session, so that the token is worth nothing afterwards.
+ * The app does not wait for the answer and shows none: it signs out whether the service is reached or not.
+ */
+function endAtService(token: string): void {
+  if (!token) return;
+  platform()
+    .http.request({
+      method: 'POST',
+      url: config.URL + api.UserLogin.Logout.path,
+      headers: { 'content-type': 'application/json', token },
+      body: '{}',
+      timeoutMs: TIMEOUTS.request,
+    })
+    .catch(() => {});
+}
+
 /** End the session in one of its three ways, then relaunch at the login screen. */
 export function endSession(way: SessionEnd): void {
   const storage = platform().storage;
+  if (way === 'logout') endAtService(String(storage.get('token') || ''));
   for (const key of ENDS[way].keys) storage.remove(key);
   ENDS[way].apply();
   navigator.relaunch('/pages/login/login');

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
@@ -85,6 +87,39 @@ export function frameworkErrorHandler(headers: SecurityHeaders): NonNullable<Fas
     }
     logRefused(request, error, status);
     return reply.code(isApi(request.url) ? 200 : status).send(fail(BAD_ADDRESS));
+  };
+}
+
+export const HEADERS_TOO_LARGE = '请求头过大';
+export const CLIENT_TIMEOUT = '请求超时，请稍后重试';
+
+/**
+ * Fastify's `clientErrorHandler`, on the server's `clientError` event: a request Node's parser refused
+ * before Fastify saw it (a malformed request line or header: 400; headers over the size limit: 431; a
+ * request not finished in time: 408). It answers as every other refusal does, the envelope with the
+ * security headers, keeps the status (no route was found, and the connection cannot be reused), and
+ * closes the connection. Logged as routine, without a stack.
+ */
+export function clientErrorHandler(headers: SecurityHeaders): NonNullable<FastifyServerOptions['clientErrorHandler']> {
+  return function (this: FastifyInstance, error: Error & { code?: string }, socket: Duplex) {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] =
+      error.code === 'HPE_HEADER_OVERFLOW' ? [431, HEADERS_TOO_LARGE] : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, CLIENT_TIMEOUT] : [400, BAD_REQUEST];
+    this.log.info({ errorCode: error.code, statusCode: status }, 'request refused by the parser');
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const body = JSON.stringify(fail(message));
+    const head = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Cache-Control: no-store',
+      'Connection: close',
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    ];
+    socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
   };
 }
 

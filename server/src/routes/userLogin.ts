@@ -1,5 +1,6 @@
 import { canCancel } from '../domain/accounts/cancel.js';
 import { login } from '../domain/accounts/login.js';
+import { revokeSession } from '../domain/accounts/sessions.js';
 import { recoverPassword, register } from '../domain/accounts/registration.js';
 import { readCommonData } from '../domain/home/commonData.js';
 import { readUserInfo } from '../domain/home/userInfo.js';
@@ -37,5 +38,11 @@ export const userLoginHandlers: FamilyHandlers<'UserLogin'> = {
   User_FindPwd: async ({ svc, body }) => {
     await recoverPassword(svc, { mobile: body.u_Mobile, code: body.sms_Code, password: body.u_1st_Password, phoneKey: body.phoneKey });
     return ok(undefined, '密码修改成功，请重新登录');
+  },
+
+  Logout: async ({ svc, request }) => {
+    const header = request.headers.token;
+    await revokeSession(svc, String((Array.isArray(header) ? header[0] : header) ?? ''));
+    return ok(undefined, '已退出登录');
   },
 };

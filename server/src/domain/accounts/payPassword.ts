@@ -14,6 +14,9 @@ export function durationText(ms: number): string {
   return `${Math.floor(minutes / 60)}小时${rest ? `${rest}分钟` : ''}`;
 }
 
+/** An attempt refused because the attempts still being checked use up what is left: nothing is locked (yet). */
+export const PAY_PASSWORD_IN_FLIGHT = '支付密码正在验证，请稍后再试';
+
 const lockedMessage = (ms: number) => `支付密码错误次数过多，支付密码已锁定，请${durationText(ms)}后再试`;
 
 /**
@@ -48,8 +51,9 @@ export async function checkPayPassword(svc: Services, userId: number, given: str
         return { refusal: lockedMessage(new Date(user.pay_locked_until).getTime() - now.getTime()) };
       }
       const failures = Number(user.pay_failures);
-      // The attempts still being checked use up what is left; the last of them decides whether the lock falls.
-      if (failures >= maxFailures) return { refusal: lockedMessage(lockSeconds * 1000) };
+      // The attempts still being checked use up what is left; the last of them decides whether the lock
+      // falls, so this one is told to try again, not that the password is locked.
+      if (failures >= maxFailures) return { refusal: PAY_PASSWORD_IN_FLIGHT };
       await db.updateTable('users').set({ pay_failures: failures + 1 }).where('id', '=', userId).execute();
       return { attempt: failures + 1, hash: user.pay_password_hash };
     },

@@ -12,7 +12,7 @@ import { rememberDevice } from './login.js';
 import { hashPassword } from './passwords.js';
 import { checkPayPassword } from './payPassword.js';
 import { joinTeam } from './team.js';
-import { findUserByMobile, registeredRefusal } from './users.js';
+import { BACKUP_NUMBER_IN_USE, findUserByMobile, isBackupNumber, registeredRefusal } from './users.js';
 
 export const LOGIN_PASSWORD_RULE = '密码须为8-20位，且同时包含数字和字母';
 
@@ -54,6 +54,7 @@ export async function register(svc: Services, input: RegistrationInput): Promise
   if (!(await sponsorOf(svc.db))) throw new Refusal('推荐码不存在');
   const before = await registeredOf(svc.db);
   if (before) throw new Refusal(registeredRefusal(before.status));
+  if (await isBackupNumber(svc, mobile)) throw new Refusal(BACKUP_NUMBER_IN_USE);
 
   const check = await verifyCode(svc, mobile, CodeKind.registration, code);
   if (!check.ok) throw new Refusal(check.message);
@@ -64,11 +65,13 @@ export async function register(svc: Services, input: RegistrationInput): Promise
     svc,
     async (tx) => {
       const { db } = tx;
-      // Checked again in the step that writes: the referrer may have left, the number may have been taken.
+      // Checked again in the step that writes: the referrer may have left, the number may have been taken,
+      // as an account's own number or as another account's backup number (so that no code can act on two).
       const sponsor = await sponsorOf(db);
       if (!sponsor) throw new Refusal('推荐码不存在');
       const taken = await registeredOf(db);
       if (taken) throw new Refusal(registeredRefusal(taken.status));
+      if (await isBackupNumber(tx, mobile)) throw new Refusal(BACKUP_NUMBER_IN_USE);
       const now = svc.clock.now();
       const nowIso = now.toISOString();
       const row = await db
@@ -107,7 +110,8 @@ export async function register(svc: Services, input: RegistrationInput): Promise
       }
       return userId;
     },
-    { key: `register:${mobile}` },
+    // the same key as the backup-number step: the two never both take one number
+    { key: `mobile:${mobile}` },
   );
 }
 

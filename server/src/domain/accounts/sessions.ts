@@ -111,6 +111,17 @@ export function findSession(svc: Services, token: string): SessionIdentity | nul
   return row instanceof Promise ? row.then(identityOf) : identityOf(row);
 }
 
+/** Logout: ends the session a token names, if it is live; an unknown, expired or revoked token changes nothing. */
+export async function revokeSession(svc: Services, token: string): Promise<void> {
+  if (!token) return;
+  await svc.db
+    .updateTable('sessions')
+    .set({ revoked_at: svc.clock.now().toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 /** Ends every live session of the account with this mobile number; returns how many were ended. */
 export async function revokeSessionsOf(db: DB, mobile: string, now: Date): Promise<number | null> {
   const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { isMobileNumber } from '@tavrix/contract';
 import { businessDate } from '../../time.js';
-import { getUser, isMobileInUse, registeredRefusal, type UserRow } from '../accounts/users.js';
+import { BACKUP_NUMBER_IN_USE, getUser, isBackupNumber, isMobileInUse, registeredRefusal, type UserRow } from '../accounts/users.js';
 import { maskMobile } from '../masking.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
@@ -112,6 +112,7 @@ export async function sendPublicCode(
       .executeTakeFirst();
     if (!sponsor) throw new Refusal('推荐码不存在');
     if (registered) throw new Refusal(registeredRefusal(registered.status));
+    if (await isBackupNumber(svc, mobile)) throw new Refusal(BACKUP_NUMBER_IN_USE);
   } else if (!registered || registered.status !== 'active') {
     throw new Refusal('该手机号未注册');
   }

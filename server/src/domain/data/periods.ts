@@ -3,6 +3,7 @@ import type { DB } from '../../db/index.js';
 import { addDays, addMonths } from '../../time.js';
 import { emptyFigures, MEASURES, type Figures, type Measure } from '../business/totals.js';
 import { Refusal } from '../refusal.js';
+import { YEAR_MAX, YEAR_MIN } from '@tavrix/contract';
 
 /** Whose figures: the agent's own business, its team's (the agent included), or its partners' (the team less the agent). */
 export type Scope = 'own' | 'team' | 'partners';
@@ -136,8 +137,8 @@ export async function figureRows(db: DB, scope: Scope, grain: 'day' | 'month', a
 export function readPeriodDate(text: string): string {
   const m = /^(\d{4})[.-](\d{1,2})[.-](\d{1,2})$/.exec(text.trim());
   if (!m) throw new Refusal('时间格式有误，请重新选择');
-  const [month, day] = [Number(m[2]), Number(m[3])];
-  if (month < 1 || month > 12 || day < 1 || day > 31) throw new Refusal('时间格式有误，请重新选择');
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < YEAR_MIN || year > YEAR_MAX || month < 1 || month > 12 || day < 1 || day > 31) throw new Refusal('时间格式有误，请重新选择');
   const ym = `${m[1]}-${String(month).padStart(2, '0')}`;
   const date = `${ym}-${String(day).padStart(2, '0')}`;
   const last = lastDayOf(ym);

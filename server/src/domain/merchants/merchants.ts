@@ -2,7 +2,7 @@ import type {
   MerchantEditRecord, MerchantEditRequest, MerchantListReply, MerchantRecord, MerchantSearchReply, MerchantTurnoverReply,
   MerchantTurnoverRequest,
 } from '@tavrix/contract';
-import { isMobileNumber } from '@tavrix/contract';
+import { ID_MAX, YEAR_MAX, YEAR_MIN, isMobileNumber } from '@tavrix/contract';
 import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { addMonths, businessDate, businessMonth, displayTime, monthStart } from '../../time.js';
@@ -25,6 +25,8 @@ const NOT_YOURS = '商户不存在或无权查看';
 export function parseDay(text: string): string | undefined {
   const m = /^(\d{4})[-./](\d{1,2})[-./](\d{1,2})$/.exec(text.trim());
   if (!m) return undefined;
+  const year = Number(m[1]);
+  if (year < YEAR_MIN || year > YEAR_MAX) return undefined;
   const date = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
   const d = new Date(`${date}T00:00:00Z`);
   return Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== date ? undefined : date;
@@ -33,7 +35,8 @@ export function parseDay(text: string): string | undefined {
 const codeOf = (v: number | string | undefined): number | undefined => {
   if (v === undefined || v === '') return undefined;
   const n = Number(v);
-  if (!Number.isInteger(n)) throw new Refusal('筛选条件有误');
+  // A code names a row of an integer column: past its range it can match nothing, so it is refused.
+  if (!Number.isInteger(n) || Math.abs(n) > ID_MAX) throw new Refusal('筛选条件有误');
   return n;
 };
 

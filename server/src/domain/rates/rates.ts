@@ -1,10 +1,10 @@
 import type { RateApplicationRequest, RateItem } from '@tavrix/contract';
 import { inBatches } from '../../db/batches.js';
-import { toFen, toYuan } from '../money.js';
+import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
-import { parseTerminalIds } from '../terminals/transfer.js';
+import { ID_TEXT, parseTerminalIds } from '../terminals/transfer.js';
 
 /** Thousandths of a percent to percent: 550 -> 0.55. */
 const percent = (milli: number) => Number(milli) / 1000;
@@ -25,24 +25,42 @@ export async function rateItems(svc: Services): Promise<RateItem[]> {
   }));
 }
 
-/** A typed value as a number: "" counts as 0; anything not a plain decimal is refused with the item's name. */
-function numberOf(value: number | string | undefined, name: string): number {
-  if (value === undefined || value === '') return 0;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new Refusal(`${name}的数值不正确`);
-    return value;
-  }
-  const text = value.trim();
-  if (!/^-?[0-9]+(\.[0-9]+)?$/.test(text)) throw new Refusal(`${name}的数值不正确`);
-  return Number(text);
+/** A decimal exactly as sent: `units` / 10^`places`, trailing zeros of the fraction dropped. */
+interface Decimal {
+  units: bigint;
+  places: number;
 }
+
+/** A typed value as an exact decimal: "" counts as 0; anything not a plain decimal is refused with the item's name. */
+function decimalOf(value: number | string | undefined, name: string): Decimal {
+  if (value === undefined || value === '') return { units: 0n, places: 0 };
+  const text = typeof value === 'number' ? String(value) : value.trim();
+  const m = /^(-?)([0-9]{1,9})(?:\.([0-9]{1,12}))?$/.exec(text);
+  if (!m) throw new Refusal(`${name}的数值不正确`);
+  const fraction = (m[3] ?? '').replace(/0+$/, '');
+  const units = BigInt(m[2] + fraction);
+  return { units: m[1] ? -units : units, places: fraction.length };
+}
+
+/** The decimal against a whole number of 1/10^`places` units: below -1, equal 0, above 1; exact, no rounding. */
+function compareTo(d: Decimal, whole: number, places: number): number {
+  const [a, b] = d.places >= places ? [d.units, BigInt(whole) * 10n ** BigInt(d.places - places)] : [d.units * 10n ** BigInt(places - d.places), BigInt(whole)];
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The decimal in whole 1/10^`places` units, once it has no more decimals than that. */
+const unitsIn = (d: Decimal, places: number): number => Number(d.units * 10n ** BigInt(places - d.places));
+
+/** Decimals a rate item keeps: its rate in thousandths of a percent, its fee in fen. */
+const RATE_PLACES = 3;
+const FEE_PLACES = 2;
 
 /** The terminal ids of an application: "1,2,3", also with blanks or in brackets ("[1, 2]"). */
 function applicationTerminalIds(text: string): number[] {
   const inner = text.trim().replace(/^\[/, '').replace(/\]$/, '');
   if (inner.trim() === '') return [];
   const parts = inner.split(',').map((s) => s.trim().replace(/^"|"$/g, ''));
-  if (parts.some((p) => !/^[0-9]{1,12}$/.test(p))) throw new Refusal('机具选择有误');
+  if (parts.some((p) => !ID_TEXT.test(p))) throw new Refusal('机具选择有误');
   return parseTerminalIds(parts.join(','));
 }
 
@@ -70,18 +88,24 @@ export async function applyForRates(svc: Services, agentId: number, request: Rat
     let valueMilli = Number(item.value_milli);
     let feeFen = Number(item.fee_fen);
     if (entry) {
-      valueMilli = Math.round(numberOf(entry.c_Value, item.name) * 1000);
-      if (valueMilli < Number(item.min_milli) || valueMilli > Number(item.max_milli)) {
+      // The value as sent is checked against the range, never a rounded one; then it may have no more
+      // decimals than the item keeps, so what is stored is exactly what was asked for.
+      const rate = decimalOf(entry.c_Value, item.name);
+      if (compareTo(rate, Number(item.min_milli), RATE_PLACES) < 0 || compareTo(rate, Number(item.max_milli), RATE_PLACES) > 0) {
         throw new Refusal(`${item.name}的费率须在${percent(item.min_milli)}% - ${percent(item.max_milli)}%之间`);
       }
+      if (rate.places > RATE_PLACES) throw new Refusal(`${item.name}的费率最多${RATE_PLACES}位小数`);
+      valueMilli = unitsIn(rate, RATE_PLACES);
       if (item.has_fee === 1 && entry.c_Value2 !== undefined) {
-        feeFen = toFen(numberOf(entry.c_Value2, item.name));
+        const fee = decimalOf(entry.c_Value2, item.name);
         const [lo, hi] = [Number(item.fee_min_fen), Number(item.fee_max_fen)];
-        if (hi === 0 ? feeFen !== Number(item.fee_fen) : feeFen < lo || feeFen > hi) {
+        if (hi === 0 ? compareTo(fee, Number(item.fee_fen), FEE_PLACES) !== 0 : compareTo(fee, lo, FEE_PLACES) < 0 || compareTo(fee, hi, FEE_PLACES) > 0) {
           throw new Refusal(
             hi === 0 ? `${item.name}的单笔提现手续费不可修改` : `${item.name}的单笔提现手续费须在${toYuan(lo)} - ${toYuan(hi)}之间`,
           );
         }
+        if (fee.places > FEE_PLACES) throw new Refusal(`${item.name}的单笔提现手续费最多${FEE_PLACES}位小数`);
+        feeFen = unitsIn(fee, FEE_PLACES);
       }
     }
     return { rate_item_id: Number(item.id), value_milli: valueMilli, fee_fen: item.has_fee === 1 ? feeFen : 0 };

@@ -1,4 +1,4 @@
-import type { TerminalTransferReply } from '@tavrix/contract';
+import { ID_DIGITS, type TerminalTransferReply } from '@tavrix/contract';
 import { inBatches } from '../../db/batches.js';
 import { businessDate } from '../../time.js';
 import { Refusal } from '../refusal.js';
@@ -6,12 +6,15 @@ import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
 import { isBelow } from './scope.js';
 
+/** An id as text: digits that fit the id column. */
+export const ID_TEXT = new RegExp(`^[0-9]{1,${ID_DIGITS}}$`);
+
 /** Ids from the comma-joined text, in the order sent, each once. */
 export function parseTerminalIds(text: string): number[] {
   const ids = text
     .split(',')
     .map((s) => s.trim())
-    .filter((s) => /^[0-9]{1,12}$/.test(s))
+    .filter((s) => ID_TEXT.test(s))
     .map(Number);
   return [...new Set(ids)];
 }
