@@ -45,6 +45,11 @@ export interface RecordedRequest {
   path: string;
   fields: any;
   headers: Record<string, string>;
+  method?: 'GET' | 'POST';
+  /** the whole address asked for */
+  url?: string;
+  /** a GET's query fields */
+  query?: Record<string, string>;
 }
 
 /** An update package the app asked for; the test reports its progress and ends it. */
@@ -207,9 +212,10 @@ export class FakePlatform implements Platform {
   };
   http = {
     request: async (req: HttpRequest): Promise<HttpResponse> => {
-      const path = req.url.replace(/^https?:\/\/[^/]+/, '');
+      // answers are found by the path alone; a GET's query is recorded beside it
+      const [path = '', search = ''] = req.url.replace(/^https?:\/\/[^/]+/, '').split('?');
       const fields = req.body ? JSON.parse(req.body) : {};
-      this.requests.push({ path, fields, headers: req.headers });
+      this.requests.push({ path, fields, headers: req.headers, method: req.method, url: req.url, query: Object.fromEntries(new URLSearchParams(search)) });
       const answer = this.answerFor(path);
       const resolved = typeof answer === 'function' ? answer(fields, req) : answer;
       if (resolved === 'transport') throw new Error('no connection');
