@@ -82,7 +82,13 @@ export interface PathKey {
   segments?: number;
 }
 
-export interface Operation<Req = unknown, Rep = unknown, Pub extends boolean = boolean, Keyed extends boolean = boolean> {
+export interface Operation<
+  Req = unknown,
+  Rep = unknown,
+  Pub extends boolean = boolean,
+  Keyed extends boolean = boolean,
+  Text extends boolean = boolean,
+> {
   /** family and name, as in the table */
   readonly family: string;
   readonly name: string;
@@ -94,7 +100,7 @@ export interface Operation<Req = unknown, Rep = unknown, Pub extends boolean = b
   /** the request body: JSON fields, one multipart picture, or form fields (a provider's notification) */
   readonly body: 'json' | 'multipart' | 'form';
   /** the reply: the envelope (JSON), or plain text (what a provider expects from its notify address) */
-  readonly reply: 'envelope' | 'text';
+  readonly reply: Text extends true ? 'text' : 'envelope';
   /**
    * Whose signature the request must carry before its handler runs: 'payment' is the payment
    * provider's (checked with the provider's public key). Absent: none. A signed operation is public.
@@ -138,7 +144,8 @@ const op =
       Req,
       Rep,
       D['public'],
-      D extends { key: PathKey } ? true : false
+      D extends { key: PathKey } ? true : false,
+      D extends { reply: 'text' } ? true : false
     >;
 
 /** Names a family's entries and gives each its path. The root family ('') holds `/api/<name>`. */

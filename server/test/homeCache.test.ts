@@ -17,7 +17,7 @@ import { invalidateSiteContent } from '../src/domain/home/commonData.js';
 import { markAllRead, postMessage } from '../src/domain/messages/messages.js';
 import { publishNotice } from '../src/domain/messages/notices.js';
 import type { Services } from '../src/domain/services.js';
-import { addAgent, addMerchant, loginKnown } from './support/fixtures.js';
+import { addAgent, addMerchant, loginKnown, openWallet } from './support/fixtures.js';
 import { createTestApp, DEFAULT_START, DIALECT, type TestApp } from './support/testApp.js';
 
 // The clock stands at 2026-03-15 10:00 in Asia/Shanghai: this month is March, last month February.
@@ -52,13 +52,10 @@ async function team(): Promise<Team> {
   const partner = await addAgent(t.db, { sponsorId: agent, joinedAt: '2025-07-01T02:00:00.000Z' });
   const grandPartner = await addAgent(t.db, { sponsorId: partner, joinedAt: '2025-08-01T02:00:00.000Z' });
   const partnerMerchant = await addMerchant(t.db, grandPartner, '2025-09-01T02:00:00.000Z');
-  await t.db
-    .insertInto('wallet_accounts')
-    .values([
-      { user_id: agent, a_no: 1, name: '分润账户', available_fen: 1000, total_fen: 1000 },
-      { user_id: agent, a_no: 2, name: '奖励账户', available_fen: 0, total_fen: 0 },
-    ])
-    .execute();
+  await openWallet(t.db, agent, [
+    { aNo: 1, name: '分润账户', earnedFen: 1000 },
+    { aNo: 2, name: '奖励账户' },
+  ]);
   const { id: product } = await t.db
     .insertInto('products')
     .values({ name: '电签机', model: 'M', price_fen: 100, pic: '', description: '', on_sale: 1, sort: 0 })
@@ -386,7 +383,7 @@ describe('two processes on one database', () => {
     }
     try {
       const agent = await addAgent(a.db, { mobile: MOBILE });
-      await a.db.insertInto('wallet_accounts').values({ user_id: agent, a_no: 1, name: '分润账户', available_fen: 0, total_fen: 0 }).execute();
+      await openWallet(a.db, agent, [{ aNo: 1, name: '分润账户' }]);
       const token = await loginKnown((u, body) => a.post(u, body), a.db, agent, MOBILE);
       const homeOn = async (p: typeof a) => (await p.post('/api/Home/User_HomeData', HOME, token)).json.data;
       // both keep a reply
