@@ -18,6 +18,10 @@ import { markAllRead, postMessage } from '../src/domain/messages/messages.js';
 import { publishNotice } from '../src/domain/messages/notices.js';
 import type { Services } from '../src/domain/services.js';
 import { addAgent, addMerchant, loginKnown, openWallet } from './support/fixtures.js';
+import { hashPassword } from '../src/domain/accounts/passwords.js';
+import { createLevelOrder } from '../src/domain/levels/purchase.js';
+import { bindBankCard } from '../src/domain/wallet/bankCard.js';
+import { applyWithdrawal } from '../src/domain/wallet/withdrawal.js';
 import { createTestApp, DEFAULT_START, DIALECT, type TestApp } from './support/testApp.js';
 
 // The clock stands at 2026-03-15 10:00 in Asia/Shanghai: this month is March, last month February.
@@ -160,6 +164,40 @@ const writes: { name: string; setup?: (x: Team) => Promise<unknown>; write: (x: 
     write: (x) => x.t.db.updateTable('users').set({ level: 3, has_business_level: 1 }).where('id', '=', x.agent).execute(),
     shows: (d) => [d.uLevel, d.uFlag],
     expected: [3, true],
+  },
+  {
+    name: 'a level paid through the payment provider (its verified notification)',
+    setup: async (x) => {
+      await x.t.db.insertInto('levels').values({ id: 5, config_id: 2, name: '银牌伙伴', pic: '', price_fen: 10000, price1_fen: 10000, point: 2, equity_ids: '', sort: 0 }).execute();
+      await invalidateSiteContent(x.svc);
+      await openWallet(x.t.db, x.agent, [{ aNo: 4, name: '兑换余额' }]);
+    },
+    write: async (x) => {
+      const order = await createLevelOrder(x.svc, x.agent, { id: 5, tolAmount: 200 });
+      const paid = x.svc.payment.sandbox!.paidNotification(order.aliData, x.t.clock.now());
+      if (!paid.ok) throw new Error(paid.message);
+      const res = await x.t.app.inject({ method: 'POST', url: '/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(paid.fields).toString() });
+      expect(res.body).toBe('success');
+    },
+    shows: (d) => [d.uFlag, d.uLevel, d.u_Account.find((a: any) => a.a_No === 4)?.amout],
+    expected: [true, 5, 200],
+  },
+  {
+    name: 'a withdrawal',
+    setup: (x) =>
+      x.t.db.updateTable('users').set({ certified: 1, real_name: '王小明', bank_account_name: '王小明', bank_account_number: '6222020200112233446', bank_name: '中国工商银行' }).where('id', '=', x.agent).execute()
+        .then(async () => x.t.db.updateTable('users').set({ pay_password_hash: await hashPassword('135790') }).where('id', '=', x.agent).execute()),
+    write: (x) => applyWithdrawal(x.svc, x.agent, { draw_Money: 10, draw_Account: 1, u_3nd_Pad: '135790' }),
+    shows: (d) => d.u_Account[0].amout,
+    expected: 0,
+  },
+  {
+    name: 'a bank card bound',
+    setup: async (x) =>
+      x.t.db.updateTable('users').set({ certified: 1, real_name: '王小明', pay_password_hash: await hashPassword('135790') }).where('id', '=', x.agent).execute(),
+    write: (x) => bindBankCard(x.svc, x.agent, { bank_AccountNumber: '6225880137706660', bank_Mobile: '13912345678', u_3nd_Pad: '135790' }),
+    shows: (d) => [d.authentication.isBank, d.authentication.bank_AccountNumber],
+    expected: [true, '************6660'],
   },
   {
     name: 'the site content changed by the operator',
