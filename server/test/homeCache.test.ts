@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { ManualClock } from '../src/clock.js';
+import { ManualClock, systemClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { openPostgres, openSqlite, type DB } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -22,6 +22,7 @@ import { hashPassword } from '../src/domain/accounts/passwords.js';
 import { createLevelOrder } from '../src/domain/levels/purchase.js';
 import { bindBankCard } from '../src/domain/wallet/bankCard.js';
 import { applyWithdrawal } from '../src/domain/wallet/withdrawal.js';
+import { credit, LEDGER_KINDS } from '../src/domain/wallet/ledger.js';
 import { createTestApp, DEFAULT_START, DIALECT, type TestApp } from './support/testApp.js';
 
 // The clock stands at 2026-03-15 10:00 in Asia/Shanghai: this month is March, last month February.
@@ -429,7 +430,9 @@ describe('two processes on one database', () => {
       expect((await homeOn(b)).nickName).toBe('');
       await setNickname(svcA, agent, '甲');
       expect((await homeOn(b)).nickName).toBe('甲');
-      await b.db.updateTable('wallet_accounts').set({ available_fen: 700 }).where('user_id', '=', agent).execute();
+      await b.db.transaction().execute((trx) =>
+        credit({ db: trx, clock: systemClock, inTransaction: true }, { userId: agent, aNo: 1, amountFen: 700, kind: LEDGER_KINDS.earning, title: '收益入账' }),
+      );
       expect((await homeOn(a)).u_Account[0].amout).toBe(7);
       expect((await homeOn(b)).u_Account[0].amout).toBe(7);
       // a revocation through one is refused by the other at once
