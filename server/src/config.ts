@@ -302,6 +302,9 @@ export function loadConfig(env: Env = process.env): Config {
   const gateway = text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do');
   // ALIPAY_NOTIFY_URL: the notify address sent in every order string; the service's own by default.
   const notifyUrl = text(env, 'ALIPAY_NOTIFY_URL', `${publicUrl}/pay/alipay/notify`);
+  if (!sandbox && !/^https?:\/\/[^/]+/.test(notifyUrl)) {
+    throw new ConfigError('setting ALIPAY_NOTIFY_URL (or PUBLIC_URL) must give an absolute http(s) address the provider can reach when PAYMENT_PROVIDER=alipay');
+  }
   const payment: PaymentSettings = {
     provider: providerName,
     appId,

@@ -70,6 +70,7 @@ describe('the code secret', () => {
     { case: 'the real provider without its app id', env: { PAYMENT_PROVIDER: 'alipay', ALIPAY_PUBLIC_KEY: '/k.pem' }, message: /ALIPAY_APP_ID is required/ },
     { case: 'the real provider without its public key', env: { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021' }, message: /ALIPAY_PUBLIC_KEY/ },
     { case: 'a withdrawal tax of 100 %', env: { WITHDRAW_TAX_RATE: '1' }, message: /WITHDRAW_TAX_RATE/ },
+    { case: 'the real provider without an address to notify', env: { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021', ALIPAY_PUBLIC_KEY: '/k.pem' }, message: /ALIPAY_NOTIFY_URL/ },
   ])('refuses $case', ({ env, message }) => {
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(message);
