@@ -210,6 +210,13 @@ describe('every operation under bad input', () => {
       const noOperation = res.statusCode === 404 && json?.messages === NO_OPERATION;
       const logs = lines.slice(from).map((l) => JSON.parse(l));
       const errorLog = logs.find((l) => l.level >= 50 || l.err?.stack);
+      if (c.op.reply === 'text') {
+        // a provider's notification is answered in the provider's plain words, never with a stack
+        if (res.statusCode !== 200 || !['success', 'failure'].includes(res.body) || errorLog) {
+          faults.push(`${c.label}: HTTP ${res.statusCode} ${res.body.slice(0, 120)} ${errorLog?.err?.message ?? ''}`.trim());
+        }
+        continue;
+      }
       if ((res.statusCode !== 200 && !sessionEnded && !noOperation) || typeof json?.success !== 'boolean' || typeof json?.messages !== 'string') {
         faults.push(`${c.label}: HTTP ${res.statusCode} ${res.body.slice(0, 120)}`);
       } else if (json.messages === BUSY || errorLog) {

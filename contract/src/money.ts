@@ -1,0 +1,17 @@
+import { Type } from '@sinclair/typebox';
+import { Id } from './bounds.js';
+
+/**
+ * Money from the app, in yuan as a JSON number. The schema only bounds it; the service turns it into
+ * whole fen with an exact conversion that refuses zero, negatives and fractions of a fen (it never rounds).
+ */
+// Bounded on both sides so that no number reaches the conversion unbounded; zero and negatives still
+// get the service's own refusal texts.
+export const Yuan = Type.Number({ minimum: -100_000_000, maximum: 100_000_000 });
+
+/** An identifier that fits a 32-bit integer column. */
+export const RowId = Id();
+
+/** One-line text without control characters. */
+export const PLAIN_TEXT_PATTERN = '^[^\\u0000-\\u001f\\u007f]*$';
+export const PlainText = (maxLength: number) => Type.String({ maxLength, pattern: PLAIN_TEXT_PATTERN });
