@@ -273,6 +273,15 @@ test('a verified agent binds a savings card from the wallet and withdraws; the b
   await typeKeypad(PAY);
   await expect(seen('认证成功')).toBeVisible();
   await expect(on().getByText('查看提现认证信息')).toBeVisible();
+  // once bound, the verification shows the card read-only
+  await on().getByText('查看提现认证信息').tap();
+  await expect(on().getByRole('button', { name: '已认证' })).toBeVisible();
+  await expect(on().getByLabel('卡类型')).toHaveValue('中国工商银行');
+  await expect(on().getByLabel('手机号')).toHaveCount(0);
+  await expect(on().getByLabel('卡 号')).toHaveAttribute('readonly', '');
+  await checkScreen('withdraw-attestation-bound');
+  await page.goBack();
+  await expect(on().getByText('查看提现认证信息')).toBeVisible();
 
   // the withdrawal
   const amountBefore = Number(await account.first().getByTestId('wallet-amount').textContent());
