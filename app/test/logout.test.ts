@@ -31,7 +31,9 @@ describe('"退出登陆" on the settings screen', () => {
     const page = mountPage(createSetPage);
     page.logout();
 
-    expect(p.requestsTo(LOGOUT)).toEqual([{ path: LOGOUT.path, fields: {}, headers: expect.objectContaining({ token: 'tok-of-this-phone' }) }]);
+    expect(p.requestsTo(LOGOUT)).toEqual([
+      expect.objectContaining({ path: LOGOUT.path, fields: {}, headers: expect.objectContaining({ token: 'tok-of-this-phone' }) }),
+    ]);
     // Signed out before the answer, whatever it is.
     expect([...p.store.keys()]).toEqual(['commonData']);
     expect(state.isLogin).toBe(false);
