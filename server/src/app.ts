@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import type { DB } from './db/index.js';
 import type { Services } from './domain/services.js';
 import { installJsonParser } from './http/body.js';
+import { limitConnectionsPerAddress, serverTimeouts } from './http/connections.js';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors.js';
 import { REDACT_PATHS } from './http/logging.js';
 import { installSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
@@ -37,7 +38,14 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   const logger =
     deps.logger ?? ({ level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } } as const);
   const headers = securityHeaders(config);
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy, frameworkErrors: frameworkErrorHandler(headers) });
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    frameworkErrors: frameworkErrorHandler(headers),
+    ...serverTimeouts(config.network),
+  });
+  limitConnectionsPerAddress(app.server, config.network.maxConnectionsPerAddress);
   const uploadsDir = path.join(config.dataDir, 'uploads');
 
   const svc: Services = {
