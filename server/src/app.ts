@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import type { DB } from './db/index.js';
 import type { Services } from './domain/services.js';
 import { installJsonParser } from './http/body.js';
+import { installCompression } from './http/compression.js';
 import { limitConnectionsPerAddress, serverTimeouts } from './http/connections.js';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors.js';
 import { REDACT_PATHS } from './http/logging.js';
@@ -58,6 +59,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   };
 
   installSecurityHeaders(app, headers);
+  await installCompression(app);
   installJsonParser(app);
   installErrorHandling(app, config);
   installSessionCheck(app, svc);
