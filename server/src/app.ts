@@ -11,6 +11,7 @@ import { limitConnectionsPerAddress, serverTimeouts } from './http/connections.j
 import { frameworkErrorHandler, installErrorHandling } from './http/errors.js';
 import { REDACT_PATHS } from './http/logging.js';
 import { installSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
+import { installPrivateImages } from './http/privateImages.js';
 import { installSessionCheck } from './http/sessions.js';
 import { installStaticFiles } from './http/staticFiles.js';
 import { createSmsProvider, type SmsProvider } from './providers/sms.js';
@@ -47,6 +48,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     ...serverTimeouts(config.network),
   });
   limitConnectionsPerAddress(app.server, config.network.maxConnectionsPerAddress);
+  const storage = deps.storage ?? new LocalFileStorage(config.dataDir);
   const uploadsDir = path.join(config.dataDir, 'uploads');
 
   const svc: Services = {
@@ -54,7 +56,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     config,
     clock: deps.clock ?? systemClock,
     sms: deps.sms ?? createSmsProvider(config.smsProvider),
-    storage: deps.storage ?? new LocalFileStorage(uploadsDir),
+    storage,
     log: app.log,
   };
 
@@ -69,6 +71,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   await installStaticFiles(app, config, uploadsDir);
 
   registerOperations(app, svc, handlers);
+  installPrivateImages(app, svc);
   app.decorate('svc', svc);
   return app;
 }
