@@ -68,6 +68,14 @@ async function checkQuota(svc: Services, ownerId: number, size: number): Promise
 }
 
 /**
+ * Refuses at once an agent whose quota is used up, before the body of the upload is even read (the
+ * check that counts is the one in `storeImage`'s transaction).
+ */
+export async function refuseOverQuota(svc: Services, ownerId: number): Promise<void> {
+  await checkQuota(svc, ownerId, 1);
+}
+
+/**
  * Stores an uploaded picture under a random name in the month's folder of its kind and records who
  * uploaded it; returns its stored path. The file is written under a temporary name first, the quota
  * is checked and the row written in one step, and only then does the file get its name: a refused or
