@@ -32,10 +32,22 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
+/** Browsers send one of a handful of Accept-Encoding headers: each is read once. */
+const chosen = new Map<string, Encoding | null>();
+
 /** The encoding to answer with for an Accept-Encoding header: brotli before gzip, none when neither is accepted. */
 export function preferredEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : header;
   if (!text) return null;
+  const known = chosen.get(text);
+  if (known !== undefined) return known;
+  const encoding = readAcceptEncoding(text);
+  if (chosen.size >= 64) chosen.clear();
+  chosen.set(text, encoding);
+  return encoding;
+}
+
+function readAcceptEncoding(text: string): Encoding | null {
   const q = new Map<string, number>();
   for (const item of text.toLowerCase().split(',')) {
     const [name, ...params] = item.trim().split(';');
