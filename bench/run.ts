@@ -10,8 +10,11 @@
 //   BENCH_SEEDED=/dir  seed into that folder once and start from a copy of it on later runs
 //   BENCH_BEFORE=/path/to/an/earlier/checkout also runs that checkout's service on the same database
 //   (its bench/serve.ts, with node_modules in place) and prints it as "before".
+//   BENCH_ACCEPT_ENCODING=br  loads with that Accept-Encoding (by default none: clients that do not ask
+//   for compression); the home-data reply's size is printed plain and as br and gzip either way.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -31,6 +34,21 @@ const config = loadConfig({ ...process.env, DATA_DIR: dataDir, SEED_SCALE: scale
 const children: ChildProcess[] = [];
 
 const before = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : '';
+const acceptEncoding = process.env.BENCH_ACCEPT_ENCODING ?? '';
+const encodingHeader: Record<string, string> = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+
+/** The bytes on the wire of a POST (not decoded, unlike fetch) and their Content-Encoding. */
+function rawPost(port: number, url: string, body: string, headers: Record<string, string>): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: url, method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      let bytes = 0;
+      res.on('data', (d: Buffer) => (bytes += d.length));
+      res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 /** Forks bench/serve.ts (of this checkout or another) in a role; resolves with the port it listens on. */
 function startServer(role: string, arg: string, onOutbox?: (line: string) => void, checkout = path.join(here, '..')): Promise<number> {
@@ -63,7 +81,14 @@ async function load(port: number, token: string, body: string, connections: numb
   let settledMax = 0;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
-      { url: `http://127.0.0.1:${port}/api/Home/User_HomeData`, method: 'POST', headers: { 'content-type': 'application/json', token }, body, connections, duration },
+      {
+        url: `http://127.0.0.1:${port}/api/Home/User_HomeData`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token, ...encodingHeader },
+        body,
+        connections,
+        duration,
+      },
       (err, r) => (err ? reject(err) : resolve(r)),
     );
     instance.on('response', (_client, _status, _bytes, ms) => {
@@ -145,6 +170,12 @@ try {
   }
   targets.push(['bare', barePort]);
   console.log(`home-data reply: ${Buffer.byteLength(captured)} bytes; ${seconds} s per run`);
+  const sizes = [];
+  for (const accept of ['br', 'gzip']) {
+    const r = await rawPost(servicePort, '/api/Home/User_HomeData', homeBody, { token, 'accept-encoding': accept });
+    sizes.push(`${r.bytes} bytes with Accept-Encoding ${accept} (answered ${r.encoding}, ${((r.bytes / Buffer.byteLength(captured)) * 100).toFixed(0)}%)`);
+  }
+  console.log(`  on the wire: ${sizes.join('; ')}; loaded with ${acceptEncoding ? `Accept-Encoding ${acceptEncoding}` : 'no Accept-Encoding'}`);
 
   const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
   console.log(`${'connections'.padEnd(12)}${'route'.padEnd(10)}${'req/s'.padStart(10)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'max'.padStart(10)}${'max>1s'.padStart(10)}${'errors'.padStart(8)}${'of bare'.padStart(9)}`);

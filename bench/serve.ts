@@ -13,7 +13,8 @@ const [role, arg] = process.argv.slice(2);
 const send = (message: unknown) => process.send?.(message);
 
 if (role === 'service') {
-  const config = loadConfig({ ...process.env, DATA_DIR: arg, LOG_LEVEL: 'silent' });
+  // the load comes from one address: no per-address connection limit unless the run sets one
+  const config = loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '0', ...process.env, DATA_DIR: arg, LOG_LEVEL: 'silent' });
   const db = openSqlite(sqliteFile(arg));
   const app = await buildApp(config, { db, sms: outboxProvider((line) => send({ outbox: line })), logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });

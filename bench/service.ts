@@ -33,7 +33,8 @@ export async function startService(settings: Record<string, string> = {}, folder
   const port = await freePort();
   const logFile = join(dataDir, 'service.log');
   const out = openSync(logFile, 'a');
-  const env: NodeJS.ProcessEnv = { ...process.env, ...settings, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+  // the load comes from one address: no per-address connection limit unless the run sets one
+  const env: NodeJS.ProcessEnv = { MAX_CONNECTIONS_PER_ADDRESS: '0', ...process.env, ...settings, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repo, env, stdio: ['ignore', out, out] });
 

@@ -56,7 +56,8 @@ describe('real-name verification: the portrait side', () => {
     expect(p.cardMasks).toEqual(['IDCardFront']);
     expect(p.uploads[0].filePath).toBe('file://_doc/card/IDCardFront-1.png');
     expect(page.data).toMatchObject({ frontCard: 'uploads/f.png', ...{ name: '王样本', idNumber: '110105199003071239', gender: '男' } });
-    expect(page.frontPicture.value).toBe('https://img.example/uploads/f.png');
+    // an ID photo has no public address: shown from the local copy fetched with the token
+    expect(page.frontPicture.value).toBe('blob:picture/f.png');
 
     p.cardReports = [{ result: 'recognize' }, { result: 'error' }];
     page.takeFront();

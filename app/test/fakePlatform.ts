@@ -21,6 +21,7 @@ import type {
   ScanResult,
   ToastOptions,
   UploadRequest,
+  PictureRequest,
 } from '../src/platform/platform';
 import { installPlatform } from '../src/platform/platform';
 import { initConfig } from '../src/common/config';
@@ -101,6 +102,11 @@ export class FakePlatform implements Platform {
   opened: string[] = [];
   answers = new Map<string, FakeAnswer>();
   uploadAnswer: FakeAnswer = { body: { success: true, messages: '', data: { src: 'uploads/a.png' } } };
+  /** pictures fetched through `http.picture`, and the local paths given back and let go */
+  pictureRequests: PictureRequest[] = [];
+  /** the answer to `http.picture`: a local path, null (a status other than 200) or 'transport' */
+  pictureAnswer: (req: PictureRequest) => string | null | 'transport' = (req) => `blob:picture/${req.url.split('/').pop()}`;
+  releasedPictures: string[] = [];
   pickedImages: string[] = ['blob:picked-1'];
   imageSizes = new Map<string, { width: number; height: number }>();
   /** pictures the platform cannot read (no size, no local file) */
@@ -227,6 +233,13 @@ export class FakePlatform implements Platform {
       if (a === 'transport') throw new Error('no connection');
       return { status: a.status ?? 200, body: typeof a.body === 'string' ? a.body : JSON.stringify(a.body) };
     },
+    picture: async (req: PictureRequest): Promise<string | null> => {
+      this.pictureRequests.push(req);
+      const a = this.pictureAnswer(req);
+      if (a === 'transport') throw new Error('no connection');
+      return a;
+    },
+    releasePicture: (path: string): void => void this.releasedPictures.push(path),
   };
   host = {
     syncLocation: (kind: 'push' | 'replace' | 'back', location: string, count?: number) => void this.locations.push({ kind, location, count }),

@@ -212,6 +212,12 @@ test('real-name verification with the sample card photos', async () => {
   await back.tap();
   await (await chooser).setFiles(resolve(samples, 'idcard-back.png'));
   await expect(on().getByAltText('已上传的身份证国徽面')).toBeVisible();
+  // ID photos have no public address: each is shown from a copy fetched with the session's token
+  for (const alt of ['已上传的身份证头像面', '已上传的身份证国徽面']) {
+    const photo = on().getByAltText(alt);
+    await expect(photo).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  }
   await expectAccessible(page, 'real-name verification');
   await shot('attestation');
   await tapText('提交');

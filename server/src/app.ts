@@ -6,12 +6,15 @@ import type { Config } from './config.js';
 import type { DB } from './db/index.js';
 import type { Services } from './domain/services.js';
 import { installFormParser, installJsonParser } from './http/body.js';
+import { installCompression } from './http/compression.js';
+import { limitConnectionsPerAddress, serverTimeouts } from './http/connections.js';
 import { installSandboxes } from './http/sandboxes.js';
 import { createCardInfoProvider, type CardInfoProvider } from './providers/cardInfo.js';
 import { createPaymentProvider, type PaymentProvider } from './providers/payment.js';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors.js';
 import { REDACT_PATHS } from './http/logging.js';
 import { installSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
+import { installPrivateImages } from './http/privateImages.js';
 import { installSessionCheck } from './http/sessions.js';
 import { installStaticFiles } from './http/staticFiles.js';
 import { createSmsProvider, type SmsProvider } from './providers/sms.js';
@@ -42,7 +45,16 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   const logger =
     deps.logger ?? ({ level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' } } as const);
   const headers = securityHeaders(config);
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy, frameworkErrors: frameworkErrorHandler(headers), clientErrorHandler: clientErrorHandler(headers) });
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    frameworkErrors: frameworkErrorHandler(headers),
+    clientErrorHandler: clientErrorHandler(headers),
+    ...serverTimeouts(config.network),
+  });
+  limitConnectionsPerAddress(app.server, config.network.maxConnectionsPerAddress);
+  const storage = deps.storage ?? new LocalFileStorage(config.dataDir);
   const uploadsDir = path.join(config.dataDir, 'uploads');
 
   const svc: Services = {
@@ -50,13 +62,14 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     config,
     clock: deps.clock ?? systemClock,
     sms: deps.sms ?? createSmsProvider(config.smsProvider),
-    storage: deps.storage ?? new LocalFileStorage(uploadsDir),
+    storage,
     payment: deps.payment ?? createPaymentProvider(config.payment),
     cardInfo: deps.cardInfo ?? createCardInfoProvider(config.cardInfoUrl),
     log: app.log,
   };
 
   installSecurityHeaders(app, headers);
+  await installCompression(app);
   installJsonParser(app);
   installFormParser(app);
   installErrorHandling(app, config);
@@ -68,6 +81,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
 
   registerOperations(app, svc, handlers);
   installSandboxes(app, svc);
+  installPrivateImages(app, svc);
   app.decorate('svc', svc);
   return app;
 }

@@ -151,6 +151,32 @@ export interface Config {
   /** base address of a real card-information service; "" serves and uses the sandbox */
   cardInfoUrl: string;
   withdrawal: WithdrawalSettings;
+  /** time-outs of the HTTP server and the open connections one client address may hold */
+  network: NetworkSettings;
+  /** how many pictures, and how many bytes, one agent may upload in a window */
+  uploadQuota: UploadQuotaSettings;
+}
+
+export interface NetworkSettings {
+  /** a whole request (headers and body) must have arrived within this, ms; 0 for none */
+  requestTimeoutMs: number;
+  /** the request's headers must have arrived within this, ms */
+  headersTimeoutMs: number;
+  /** an idle kept-alive connection is closed after this, ms */
+  keepAliveTimeoutMs: number;
+  /** a connection on which nothing moves for this long is closed, ms; 0 for none */
+  connectionTimeoutMs: number;
+  /** open connections one client address may hold; further ones are closed at once; 0 for no limit */
+  maxConnectionsPerAddress: number;
+}
+
+export interface UploadQuotaSettings {
+  /** pictures one agent may upload per window; 0 for no limit */
+  count: number;
+  /** bytes one agent may upload per window; 0 for no limit */
+  bytes: number;
+  /** the window, seconds, counted back from now */
+  windowSeconds: number;
 }
 
 /** Default assessment target: 10 000 yuan of turnover on a terminal. */
@@ -388,6 +414,30 @@ export function loadConfig(env: Env = process.env): Config {
   // kept per process, each checked against the agent's data version on every request (a reply is
   // a few kB; 0 keeps none).
   const keptRepliesPerKind = num(env, 'KEPT_REPLIES_PER_KIND', 5000);
+  const network: NetworkSettings = {
+    // REQUEST_TIMEOUT_MS: a request whose headers and body have not all arrived within 60 s is cut
+    // (the app gives up on an upload after 60 s itself), so a body trickled byte by byte cannot hold
+    // its connection open.
+    requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    // HEADERS_TIMEOUT_MS: the request's headers within 15 s (never more than the request time-out).
+    headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 15_000),
+    // KEEP_ALIVE_TIMEOUT_MS: an idle kept-alive connection closes after 10 s.
+    keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000),
+    // CONNECTION_TIMEOUT_MS: a connection on which nothing moves for 30 s closes.
+    connectionTimeoutMs: num(env, 'CONNECTION_TIMEOUT_MS', 30_000),
+    // MAX_CONNECTIONS_PER_ADDRESS: open connections one client address may hold (phones behind one
+    // carrier address share it; a browser opens about six); 0 for no limit. Behind a load balancer
+    // every connection comes from the balancer: set 0 and limit at the balancer.
+    maxConnectionsPerAddress: num(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+  };
+  const uploadQuota: UploadQuotaSettings = {
+    // UPLOAD_QUOTA_COUNT: pictures one agent may upload within UPLOAD_QUOTA_WINDOW_SECONDS; 0 for no limit.
+    count: num(env, 'UPLOAD_QUOTA_COUNT', 30),
+    // UPLOAD_QUOTA_BYTES: bytes one agent may upload within the window (50 MiB); 0 for no limit.
+    bytes: num(env, 'UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024),
+    // UPLOAD_QUOTA_WINDOW_SECONDS: the window of the upload quota, counted back from now (one day).
+    windowSeconds: num(env, 'UPLOAD_QUOTA_WINDOW_SECONDS', 24 * 3600),
+  };
 
 
   return {
@@ -426,5 +476,7 @@ export function loadConfig(env: Env = process.env): Config {
     payment,
     cardInfoUrl,
     withdrawal,
+    network,
+    uploadQuota,
   };
 }

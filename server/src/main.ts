@@ -4,6 +4,10 @@ import { ConfigError, describeCodeSecret, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { isDatabaseEmpty, seedDemo } from './seed/index.js';
+import { sweepUploads } from './domain/uploads/images.js';
+
+/** Temporary upload files younger than this may belong to another process on the same folder. */
+const UPLOAD_SWEEP_GRACE_MS = 10 * 60 * 1000;
 
 /** Starts the service: settings, database, migrations, the demo seed on an empty database, then listen. */
 async function main(): Promise<void> {
@@ -27,6 +31,10 @@ async function main(): Promise<void> {
   console.log(`支付服务 (payment provider): ${config.payment.provider === 'sandbox' ? '沙箱 (sandbox)' : '支付宝 (alipay)'}, app id ${config.payment.appId}`);
   for (const line of app.svc.payment.prepare()) console.log(line);
   console.log(config.cardInfoUrl ? `银行卡信息查询 (card information): ${config.cardInfoUrl}` : '银行卡信息查询使用沙箱 (card information: the sandbox at /validateAndCacheCardInfo.json)');
+  // Before the first request: files of uploads that died before their row committed go, and ID
+  // photos stored among the public pictures by earlier versions move to the private area.
+  const swept = await sweepUploads(app.svc, UPLOAD_SWEEP_GRACE_MS);
+  if (swept.removed || swept.published || swept.moved) app.log.info(swept, 'uploads swept');
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as AddressInfo).port;
 

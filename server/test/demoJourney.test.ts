@@ -58,7 +58,7 @@ describe('the demo agent', () => {
   });
 
   it('passes real-name verification with the sample identity, then changes avatar and nickname', async () => {
-    const [front, back] = [await uploadPicture(t, token), await uploadPicture(t, token)];
+    const [front, back] = [await uploadPicture(t, token, 'idcard'), await uploadPicture(t, token, 'idcard')];
     const res = await call(t, api.Member.UserVerified2, { u_IdCardPhoto_1: front, u_IdCardPhoto_2: back, u_Name: '李明远', u_IdCard: ID_MALE, u_Sex: '男' }, { token });
     expect(res.json.data).toBe('李明远|330106********1236');
     const avatar = await uploadPicture(t, token);

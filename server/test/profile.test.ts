@@ -91,8 +91,8 @@ describe('real-name verification', () => {
   let front: string;
   let back: string;
   beforeEach(async () => {
-    front = await uploadPicture(t, token);
-    back = await uploadPicture(t, token);
+    front = await uploadPicture(t, token, 'idcard');
+    back = await uploadPicture(t, token, 'idcard');
   });
   const verify = (over: Record<string, string> = {}, as = token) =>
     call(t, api.Member.UserVerified2, { u_IdCardPhoto_1: front, u_IdCardPhoto_2: back, u_Name: '李明远', u_IdCard: ID_MALE, u_Sex: '男', ...over }, { token: as });
@@ -126,11 +126,11 @@ describe('real-name verification', () => {
   });
 
   it("refuses another agent's upload and a number verified for another agent; takes a lower-case x", async () => {
-    const theirs = await uploadPicture(t, otherToken);
+    const theirs = await uploadPicture(t, otherToken, 'idcard');
     expect((await verify({ u_IdCardPhoto_2: theirs })).json.messages).toBe('身份证照片无效，请重新上传');
     expect((await verify()).json.success).toBe(true);
-    const f = await uploadPicture(t, otherToken);
-    const b = await uploadPicture(t, otherToken);
+    const f = await uploadPicture(t, otherToken, 'idcard');
+    const b = await uploadPicture(t, otherToken, 'idcard');
     expect((await verify({ u_IdCardPhoto_1: f, u_IdCardPhoto_2: b }, otherToken)).json).toEqual({ success: false, messages: '该身份证号已被其他账号认证' });
     // 11010519491231002X records a woman and ends in X
     const res = await verify({ u_IdCardPhoto_1: f, u_IdCardPhoto_2: b, u_IdCard: '11010519491231002x', u_Sex: '女', u_Name: '王芳' }, otherToken);
@@ -138,8 +138,8 @@ describe('real-name verification', () => {
   });
 
   it('lets one of two agents verify one number when both try at once', async () => {
-    const f = await uploadPicture(t, otherToken);
-    const b = await uploadPicture(t, otherToken);
+    const f = await uploadPicture(t, otherToken, 'idcard');
+    const b = await uploadPicture(t, otherToken, 'idcard');
     const answers = await Promise.all([verify(), verify({ u_IdCardPhoto_1: f, u_IdCardPhoto_2: b }, otherToken)]);
     expect(answers.map((a) => a.json.success).sort()).toEqual([false, true]);
   });

@@ -1,5 +1,6 @@
 import type { Operation, Reply, ReplyOf, RequestOf } from '@tavrix/contract';
 import { api } from '@tavrix/contract/operations';
+import { PRIVATE_IMAGE_PATH, UPLOAD_USE_IDCARD, UPLOAD_USE_PARAM } from '@tavrix/contract/upload';
 import { platform } from '../platform/platform';
 import { navigator } from '../router/navigator';
 import type { RoutePath } from '../router/routes';
@@ -117,11 +118,12 @@ export async function get(
  * `data.src`, or null on any failure, silently: the caller's picture stays as it was.
  * The `token` header goes along: the service stores files only for a signed-in agent.
  */
-export async function uploadImage(filePath: string): Promise<string | null> {
+export async function uploadImage(filePath: string, options: { use?: typeof UPLOAD_USE_IDCARD } = {}): Promise<string | null> {
   const p = platform();
   try {
     const res = await p.http.upload({
-      url: config.URL + api.root.SingleImageUpload.path,
+      // an ID photo says so: the service keeps it apart and shows it to its owner only
+      url: config.URL + api.root.SingleImageUpload.path + (options.use ? `?${UPLOAD_USE_PARAM}=${options.use}` : ''),
       filePath,
       fieldName: 'file',
       headers: { token: String(p.storage.get('token') || '') },
@@ -131,6 +133,25 @@ export async function uploadImage(filePath: string): Promise<string | null> {
     const env = parseEnvelope(res.body) as Reply<{ src?: unknown }> | null;
     const src = env?.data?.src;
     return typeof src === 'string' && src ? src : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A private picture (an ID photo, `data.src` of an upload with `use` "idcard") as a local path for an
+ * <img>: fetched with the session's token header, since the service shows it to its owner only and
+ * it has no public address. Null when it cannot be had; the caller lets go of it with
+ * `platform().http.releasePicture`.
+ */
+export async function privateImage(src: string): Promise<string | null> {
+  const p = platform();
+  try {
+    return await p.http.picture({
+      url: config.URL + PRIVATE_IMAGE_PATH + src,
+      headers: { token: String(p.storage.get('token') || '') },
+      timeoutMs: TIMEOUTS.download,
+    });
   } catch {
     return null;
   }

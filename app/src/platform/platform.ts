@@ -160,6 +160,19 @@ export interface HttpPort {
   /** resolves with any HTTP status; rejects on time-out or no connection */
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
+  /**
+   * GETs a picture with the given headers (a private one needs the token) and keeps it as a local
+   * path usable as an <img> source; null for any status but 200; rejects on time-out or no connection.
+   */
+  picture(req: PictureRequest): Promise<string | null>;
+  /** lets go of a local path made by `picture` */
+  releasePicture(path: string): void;
+}
+
+export interface PictureRequest {
+  url: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
 }
 
 /** What the navigator needs of the window it runs in. */

@@ -61,7 +61,13 @@ export interface UploadsTable {
   path: string;
   owner_id: number;
   created_at: string;
+  /** the file's size (the upload quota adds it up) */
+  bytes: Generated<number>;
+  /** "picture" (served publicly) or "idcard" (an identity document: private, its owner only) */
+  kind: Generated<UploadKind>;
 }
+
+export type UploadKind = 'picture' | 'idcard';
 
 /** Per agent and message category: unread messages and the newest message's instant, kept with every change. */
 export interface MessageCountersTable {

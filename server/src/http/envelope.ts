@@ -1,3 +1,4 @@
+import { EncodedReply } from './compression.js';
 import type { Reply } from '@tavrix/contract';
 
 /** A successful reply. */
@@ -13,9 +14,15 @@ export function fail(messages: string, value?: string): Reply<never> {
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 export const BUSY = '服务繁忙，请稍后重试';
 
-/** A reply serialised already (UTF-8 JSON of the envelope), answered as it stands. */
+/**
+ * A reply serialised already (UTF-8 JSON of the envelope), answered as it stands; with `encoded`,
+ * its compressed forms are taken from there (a kept reply keeps them beside its bytes).
+ */
 export class SerializedReply {
-  constructor(readonly bytes: Buffer) {}
+  constructor(
+    readonly bytes: Buffer,
+    readonly encoded?: EncodedReply,
+  ) {}
 }
 
 const OK_HEAD = Buffer.from('{"success":true,"messages":"","data":');
@@ -26,3 +33,15 @@ export const okBytes = (dataJson: Buffer): Buffer => Buffer.concat([OK_HEAD, dat
 
 /** A handler's reply of bytes made by `okBytes`. */
 export const serialized = <T>(bytes: Buffer): Reply<T> => new SerializedReply(bytes) as unknown as Reply<T>;
+
+/**
+ * The envelope of a kept reply's data (the same Buffer for as long as the reply is kept): its
+ * bytes and compressed forms are made once per kept reply and dropped with it.
+ */
+const keptEnvelopes = new WeakMap<Buffer, EncodedReply>();
+
+export function keptSerialized<T>(dataJson: Buffer): Reply<T> {
+  let encoded = keptEnvelopes.get(dataJson);
+  if (!encoded) keptEnvelopes.set(dataJson, (encoded = new EncodedReply(okBytes(dataJson))));
+  return new SerializedReply(encoded.plain, encoded) as unknown as Reply<T>;
+}

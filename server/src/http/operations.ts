@@ -112,7 +112,15 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
           notification: undefined as never,
           request,
         });
-        if (result instanceof SerializedReply) return reply.type('application/json; charset=utf-8').send(result.bytes);
+        if (result instanceof SerializedReply) {
+          reply.type('application/json; charset=utf-8');
+          if (!result.encoded) return reply.send(result.bytes);
+          // a kept reply's own compressed bytes; the compression hook leaves an encoded reply alone
+          const { bytes, encoding } = result.encoded.forClient(request.headers['accept-encoding']);
+          reply.header('Vary', 'Accept-Encoding');
+          if (encoding) reply.header('Content-Encoding', encoding);
+          return reply.send(bytes);
+        }
         return result;
       });
     }

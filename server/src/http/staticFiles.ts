@@ -15,12 +15,30 @@ const DOWNLOAD_TYPES: Record<string, string> = {
 };
 
 /**
+ * Whether a requested path, once every symbolic link in it is followed, is still a file inside
+ * `root` (itself taken by its real path). A link that leads out of the area, or that leads nowhere,
+ * is not served.
+ */
+export function insideRealRoot(root: string): (pathName: string) => boolean {
+  const realRoot = fs.realpathSync(root);
+  return (pathName) => {
+    try {
+      const real = fs.realpathSync(path.join(realRoot, pathName));
+      return real.startsWith(realRoot + path.sep);
+    } catch {
+      return false;
+    }
+  };
+}
+
+/**
  * The download area (DOWNLOAD_DIR) under /download/: update packages with their signatures and
  * installers, each with its content type and length (the app shows the download's progress from it).
  * Packages are named by version and never change once published.
  */
 async function installDownloadArea(app: FastifyInstance, config: Config): Promise<void> {
   fs.mkdirSync(config.downloadDir, { recursive: true });
+  const inside = insideRealRoot(config.downloadDir);
   // The invitation link is the download address with "?id=<code>": it opens the app, code and all.
   app.get('/download', async (request, reply) => {
     const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
@@ -33,7 +51,9 @@ async function installDownloadArea(app: FastifyInstance, config: Config): Promis
     index: false,
     cacheControl: false,
     // no other kinds of file are served from it, and nothing hidden
-    allowedPath: (pathName) => Object.hasOwn(DOWNLOAD_TYPES, path.extname(pathName).toLowerCase()) && !pathName.split('/').some((s) => s.startsWith('.')),
+    // and nothing whose real path (links followed) leaves the area
+    allowedPath: (pathName) =>
+      Object.hasOwn(DOWNLOAD_TYPES, path.extname(pathName).toLowerCase()) && !pathName.split('/').some((s) => s.startsWith('.')) && inside(pathName),
     setHeaders: (res, filePath) => {
       const ext = path.extname(filePath).toLowerCase();
       res.setHeader('Content-Type', DOWNLOAD_TYPES[ext] ?? 'application/octet-stream');

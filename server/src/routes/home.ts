@@ -5,17 +5,17 @@ import { bottomData, partnerDetail, partnerList, periodDetails, profitCount, top
 import { userInfoBytes } from '../domain/home/userInfo.js';
 import { keptAgentReply } from '../domain/keptReplies.js';
 import type { Services } from '../domain/services.js';
-import { ok, okBytes, serialized } from '../http/envelope.js';
+import { keptSerialized, ok } from '../http/envelope.js';
 import type { FamilyHandlers } from '../http/operations.js';
 
 /** The envelope of an agent's kept reply (`keptAgentReply`), sent as bytes. */
 const kept = async <T>(svc: Services, agent: SessionIdentity, kind: string, fields: string, compose: () => Promise<T>): Promise<Reply<T>> =>
-  serialized<T>(okBytes(await keptAgentReply(svc, agent, kind, fields, compose)));
+  keptSerialized<T>(await keptAgentReply(svc, agent, kind, fields, compose));
 
 /** /api/Home/: the signed-in agent's home data, figures, ranking, partners and account cancellation. */
 export const homeHandlers: FamilyHandlers<'Home'> = {
   // Answered from the agent's kept reply while the versions read with the session still match it.
-  User_HomeData: async ({ svc, body, agent }) => serialized(okBytes(await userInfoBytes(svc, agent.userId, body.version_Origin, agent.versions))),
+  User_HomeData: async ({ svc, body, agent }) => keptSerialized(await userInfoBytes(svc, agent.userId, body.version_Origin, agent.versions)),
 
   User_Cancel: async ({ svc, agent }) => {
     await cancelAccount(svc, agent.userId);

@@ -4,8 +4,8 @@ import { api, call } from './call.js';
 /** A small valid PNG header and body: enough for the upload's type check. */
 export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('0000000d49484452', 'hex'), Buffer.alloc(40, 7)]);
 
-/** Uploads a picture as the app does; returns `data.src`. */
-export async function uploadPicture(t: TestApp, token: string): Promise<string> {
+/** Uploads a picture as the app does (an ID photo with `use` "idcard"); returns `data.src`. */
+export async function uploadPicture(t: TestApp, token: string, use?: 'idcard'): Promise<string> {
   const boundary = '----tavrix-account-test';
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
@@ -14,7 +14,7 @@ export async function uploadPicture(t: TestApp, token: string): Promise<string> 
   ]);
   const res = await t.app.inject({
     method: 'POST',
-    url: api.root.SingleImageUpload.path,
+    url: use ? `${api.root.SingleImageUpload.path}?use=${use}` : api.root.SingleImageUpload.path,
     payload,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
   });

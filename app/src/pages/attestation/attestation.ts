@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue';
 import { api } from '@tavrix/contract/operations';
-import { post, uploadImage } from '../../common/request';
+import { post, privateImage, uploadImage } from '../../common/request';
 import { getHomeData } from '../../common/session';
 import { toast } from '../../common/toast';
 import { platform, type CardMask, type CardReport } from '../../platform/platform';
 import { navigator } from '../../router/navigator';
-import { imageUrl, state } from '../../store';
+import { state } from '../../store';
 
 export const UNREADABLE = '识别失败，请重新拍照上传';
 
@@ -30,8 +30,25 @@ export function createAttestationPage() {
     inputDisabled: true,
   });
   const isCertified = computed(() => Boolean(state.userInfo.authentication?.isCertified));
-  const frontPicture = computed(() => imageUrl(data.frontCard));
-  const backPicture = computed(() => imageUrl(data.backCard));
+  // ID photos have no public address: each uploaded side is fetched with the token and shown from
+  // a local path, let go of when the side is retaken or the screen closes.
+  const shown = reactive({ front: '', back: '' });
+  const frontPicture = computed(() => shown.front);
+  const backPicture = computed(() => shown.back);
+
+  function forget(side: 'front' | 'back'): void {
+    if (shown[side]) p.http.releasePicture(shown[side]);
+    shown[side] = '';
+  }
+
+  /** Shows the uploaded photo of a side, unless the side has been retaken meanwhile. */
+  async function show(side: 'front' | 'back', src: string): Promise<void> {
+    const local = await privateImage(src);
+    if (!local) return;
+    if ((side === 'front' ? data.frontCard : data.backCard) !== src) return p.http.releasePicture(local);
+    forget(side);
+    shown[side] = local;
+  }
 
   function onLoad(): void {
     const auth = state.userInfo.authentication;
@@ -47,7 +64,7 @@ export function createAttestationPage() {
       if (report.result === 'recognize') return p.showLoading('识别中，请稍等');
       p.hideLoading();
       if (report.result !== 'success' || !accept(report)) return toast(UNREADABLE);
-      void uploadImage(`file://${report.path}`).then((src) => {
+      void uploadImage(`file://${report.path}`, { use: 'idcard' }).then((src) => {
         if (src) uploaded(src);
       });
     });
@@ -56,6 +73,7 @@ export function createAttestationPage() {
   function takeFront(): void {
     if (isCertified.value) return;
     data.frontCard = '';
+    forget('front');
     data.name = '';
     data.idNumber = '';
     data.gender = '';
@@ -68,14 +86,25 @@ export function createAttestationPage() {
         data.gender = r.gender;
         return true;
       },
-      (src) => (data.frontCard = src),
+      (src) => {
+        data.frontCard = src;
+        void show('front', src);
+      },
     );
   }
 
   function takeBack(): void {
     if (isCertified.value) return;
     data.backCard = '';
-    photograph('IDCardBack', (r) => Boolean(r.signDate && r.expiryDate), (src) => (data.backCard = src));
+    forget('back');
+    photograph(
+      'IDCardBack',
+      (r) => Boolean(r.signDate && r.expiryDate),
+      (src) => {
+        data.backCard = src;
+        void show('back', src);
+      },
+    );
   }
 
   function submit(): void {
@@ -97,7 +126,12 @@ export function createAttestationPage() {
     );
   }
 
-  return { data, isCertified, frontPicture, backPicture, onLoad, takeFront, takeBack, submit };
+  function onUnload(): void {
+    forget('front');
+    forget('back');
+  }
+
+  return { data, isCertified, frontPicture, backPicture, onLoad, onUnload, takeFront, takeBack, submit };
 }
 
 export type AttestationPage = ReturnType<typeof createAttestationPage>;

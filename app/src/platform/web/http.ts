@@ -1,4 +1,4 @@
-import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../platform';
+import type { HttpPort, HttpRequest, HttpResponse, PictureRequest, UploadRequest } from '../platform';
 import { fileForPath } from './media';
 
 /** fetch with a time-out covering the whole exchange; any status resolves, no reply rejects. */
@@ -23,5 +23,21 @@ export const http: HttpPort = {
     form.append(req.fieldName, file, file.name);
     // the browser sets the multipart content type with its boundary
     return exchange(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
+  },
+  // The picture stays in the page's memory behind an object URL: nothing is written to the
+  // browser's cache or to an address another tab could open with the token.
+  async picture(req: PictureRequest): Promise<string | null> {
+    const abort = new AbortController();
+    const timer = window.setTimeout(() => abort.abort(), req.timeoutMs);
+    try {
+      const res = await fetch(req.url, { method: 'GET', headers: req.headers, cache: 'no-store', signal: abort.signal });
+      if (res.status !== 200) return null;
+      return URL.createObjectURL(await res.blob());
+    } finally {
+      window.clearTimeout(timer);
+    }
+  },
+  releasePicture(path: string): void {
+    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
   },
 };

@@ -21,7 +21,7 @@ export async function setNickname(svc: Services, userId: number, text: string): 
   return '昵称修改成功';
 }
 
-/** `UserProfileEdit` with `u_Type` 2: the avatar, which must be a picture this agent uploaded. */
+/** `UserProfileEdit` with `u_Type` 2: the avatar, which must be a picture this agent uploaded (never an ID photo). */
 export async function setAvatar(svc: Services, userId: number, path: string): Promise<string> {
   if (UNPRINTABLE.test(path) || !(await isOwnUpload(svc, userId, path))) throw new Refusal('头像图片无效，请重新上传');
   await svc.db.updateTable('users').set({ avatar: path }).where('id', '=', userId).execute();

@@ -20,8 +20,8 @@ export interface VerificationInput {
 /**
  * `UserVerified2`: records the agent's real name. The ID number must be well formed with the right
  * check character and agree with the given sex, must not be verified for another agent already, and
- * both photos must be this agent's own, different uploads. The duplicate check and the write are one
- * step. Returns the reply text: name "|" ID number (masked as `userInfo` shows it).
+ * both photos must be this agent's own, different ID-photo uploads (`?use=idcard`: kept apart, never a
+ * public picture). The duplicate check and the write are one step. Returns the reply text: name "|" ID number (masked as `userInfo` shows it).
  */
 export async function verifyRealName(svc: Services, userId: number, input: VerificationInput): Promise<string> {
   const name = input.name.trim().replace(/\s+/g, ' ');
@@ -35,7 +35,7 @@ export async function verifyRealName(svc: Services, userId: number, input: Verif
   if (idCardSex(idNumber) !== sex) throw new Refusal('性别与身份证号不符，请重新拍摄');
   if (!input.frontPhoto || !input.backPhoto) throw new Refusal('请上传身份证照片');
   if (input.frontPhoto === input.backPhoto) throw new Refusal('请分别上传身份证正反面照片');
-  if (!(await isOwnUpload(svc, userId, input.frontPhoto)) || !(await isOwnUpload(svc, userId, input.backPhoto))) {
+  if (!(await isOwnUpload(svc, userId, input.frontPhoto, 'idcard')) || !(await isOwnUpload(svc, userId, input.backPhoto, 'idcard'))) {
     throw new Refusal('身份证照片无效，请重新上传');
   }
   const systemCategory = await categoryOfType(svc, MessageType.system);
