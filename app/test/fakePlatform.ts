@@ -24,10 +24,9 @@ import { resetStore } from '../src/store';
 import { events } from '../src/common/events';
 
 /** What a fake service answers: an envelope (HTTP 200 unless `status`), or `'transport'` for no reply. */
-export type FakeAnswer =
-  | { status?: number; body: unknown }
-  | 'transport'
-  | ((fields: any, req: HttpRequest) => { status?: number; body: unknown } | 'transport');
+export type FakeReply = { status?: number; body: unknown } | 'transport';
+/** A reply, or a function of the request giving one (a promise of one: a reply held back until the test lets it go). */
+export type FakeAnswer = FakeReply | ((fields: any, req: HttpRequest) => FakeReply | Promise<FakeReply>);
 
 /**
  * What a test names a service operation by: a table entry (`api.UserLogin.Login`; a keyed entry
@@ -197,13 +196,13 @@ export class FakePlatform implements Platform {
       const fields = req.body ? JSON.parse(req.body) : {};
       this.requests.push({ path, fields, headers: req.headers });
       const answer = this.answerFor(path);
-      const resolved = typeof answer === 'function' ? answer(fields, req) : answer;
+      const resolved = await (typeof answer === 'function' ? answer(fields, req) : answer);
       if (resolved === 'transport') throw new Error('no connection');
       return { status: resolved.status ?? 200, body: typeof resolved.body === 'string' ? resolved.body : JSON.stringify(resolved.body) };
     },
     upload: async (req: UploadRequest): Promise<HttpResponse> => {
       this.uploads.push(req);
-      const a = typeof this.uploadAnswer === 'function' ? this.uploadAnswer({}, req as any) : this.uploadAnswer;
+      const a = await (typeof this.uploadAnswer === 'function' ? this.uploadAnswer({}, req as any) : this.uploadAnswer);
       if (a === 'transport') throw new Error('no connection');
       return { status: a.status ?? 200, body: typeof a.body === 'string' ? a.body : JSON.stringify(a.body) };
     },
