@@ -25,6 +25,17 @@ export type Callback<T = any> = (reply: Reply<T>) => void;
 export const TRANSPORT_FAILURE = '请求超时，请检查网络后重试';
 export const BLANK_PAGE: RoutePath = '/pages/blank_page/blank_page';
 
+// The blank page opens only when the service refused the session: a link or a typed address to it
+// (any text in its `message`) must not show there. The client marks the relaunch it makes.
+let sessionRefused = false;
+
+/** For the blank page on opening: whether the client sent it there (once per refusal). */
+export function takeSessionRefusal(): boolean {
+  const was = sessionRefused;
+  sessionRefused = false;
+  return was;
+}
+
 function parseEnvelope(body: string): Reply | null {
   try {
     const v = JSON.parse(body);
@@ -80,7 +91,10 @@ export async function post<O extends Postable>(
       success?.(envelope as Reply<T>);
     } else {
       fail?.(envelope as Reply<T>);
-      if (status === 401) navigator.relaunch(withQuery(BLANK_PAGE, { message: envelope.messages ?? '' }));
+      if (status === 401) {
+        sessionRefused = true;
+        navigator.relaunch(withQuery(BLANK_PAGE, { message: envelope.messages ?? '' }));
+      }
       else toast(envelope.messages ?? '');
     }
   } finally {

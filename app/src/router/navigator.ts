@@ -166,9 +166,12 @@ class Navigator {
     entry.closers.clear();
   }
 
-  /** A target whose route is not registered (an old address, a menu entry of the service) says so. */
+  /**
+   * A target from the root, or relative ("./x", "../x") to the route of the screen on top, which
+   * names it. One whose route is not registered (an old address, a menu entry of the service) says so.
+   */
   private resolve(url: string) {
-    const t = resolveTarget(url);
+    const t = resolveTarget(url, this.current()?.route);
     const record = findRoute(t.route);
     if (!record) {
       platform().toast({ title: '页面不存在', icon: 'none' });
