@@ -1,0 +1,6 @@
+// Vant's icon with its font: every view that shows an icon takes it from here, so that the font
+// comes with that view's chunk, whichever screen opens first (a signed-out screen too). The first
+// screen (the login) draws its own SVG icons and does not load the font.
+import 'vant/es/icon/style/index';
+
+export { Icon } from 'vant';
