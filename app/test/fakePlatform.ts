@@ -104,6 +104,8 @@ export class FakePlatform implements Platform {
   version = '1.1.1';
   statusBar = 24;
   screen = { width: 375, height: 812 };
+  /** where the app was served from */
+  appAddressValue = 'https://app.example/';
   initial: string | null = null;
   /** what the card-recognition plugin reports for each photo, in order; the masks it was started with */
   cardReports: CardReport[] = [{ result: 'recognize' }, { result: 'error' }];
@@ -189,6 +191,7 @@ export class FakePlatform implements Platform {
     windowWidth: () => this.screen.width,
     windowHeight: () => this.screen.height,
     screenHeight: () => this.screen.height,
+    appAddress: () => this.appAddressValue,
   };
   http = {
     request: async (req: HttpRequest): Promise<HttpResponse> => {
