@@ -21,7 +21,7 @@ describe('the icon font comes with every icon', () => {
   });
 
   it('the icon module loads the font with it', () => {
-    expect(readFileSync(join(src, 'components/icon/index.ts'), 'utf8')).toContain("import 'vant/es/icon/style/index'");
+    expect(readFileSync(join(src, 'components/icon/index.ts'), 'utf8')).toContain("import 'vant/es/icon/index.css'");
   });
 
   it('the login view shows no Vant icon (its own SVGs keep the first screen light)', () => {
