@@ -237,3 +237,21 @@ describe('notice detail', () => {
     expect(page.data.textHeight).toBe(812 - (220 * 375) / 750);
   });
 });
+
+describe('system message rows', () => {
+  it('"查看详情" unfolds a row\'s whole text and folds it again, one row at a time', async () => {
+    signedIn();
+    navigator.push(withQuery('/pages/message/system_msg', { messageInfo: JSON.stringify(category(1, 0)) }));
+    const rows = [1, 2].map((id) => ({ id, friend_Title: '通知', addTime: '2026-12-23 09:00:00', friend_Description: '长'.repeat(120), friend_ImagetPath: '', friend_Binding_ID: '' }));
+    p.ok(api.FriendLog.User_UserFriendList, { data: rows }).ok(HOME, {});
+    const page = mountPage(createSystemMsgPage);
+    await flush();
+    const unfolded = () => page.list.rows.map((r, i) => page.isUnfolded(r, i));
+    expect(unfolded()).toEqual([false, false]);
+    page.openDetail(page.list.rows[1], 1);
+    expect(unfolded()).toEqual([false, true]);
+    page.openDetail(page.list.rows[1], 1);
+    expect(unfolded()).toEqual([false, false]);
+    expect(navigator.current()?.route).toBe('pages/message/system_msg');
+  });
+});
