@@ -19,7 +19,7 @@ let p: FakePlatform;
 let release: (() => void)[] = [];
 const routes = () => navigator.stack.map((e) => e.route);
 
-function holdReplies(op: Pick<Operation, 'path'>, reply: FakeReply = { body: { success: true, messages: '保存成功' } }): void {
+function holdReplies(op: Operation<any, any, any, any>, reply: FakeReply = { body: { success: true, messages: '保存成功' } }): void {
   p.answer(op, () => new Promise<FakeReply>((resolve) => release.push(() => resolve(reply))));
 }
 async function releaseAll(): Promise<void> {
@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 describe('a double tap on a submit', () => {
-  const cases: { name: string; route: RouteUrl; op: Pick<Operation, 'path'>; tap: () => () => void; back: number | null }[] = [
+  const cases: { name: string; route: RouteUrl; op: Operation<any, any, any, any>; tap: () => () => void; back: number | null }[] = [
     {
       name: 'feedback "提交"',
       route: '/pages/feedback/feedback',

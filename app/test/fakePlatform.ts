@@ -1,4 +1,4 @@
-import type { Operation } from '@tavrix/contract';
+import type { Operation, ReplyOf, RequestOf } from '@tavrix/contract';
 import type {
   CardMask,
   ChosenLocation,
@@ -22,6 +22,9 @@ import { initConfig } from '../src/common/config';
 import { navigator } from '../src/router/navigator';
 import { resetStore } from '../src/store';
 import { events } from '../src/common/events';
+
+/** A reply's data as a test gives it: the reply type's fields, each of its type, any of them left out. */
+export type FakeData<T> = T extends readonly (infer E)[] ? FakeData<E>[] : T extends object ? { [K in keyof T]?: FakeData<T[K]> } : T;
 
 /** What a fake service answers: an envelope (HTTP 200 unless `status`), or `'transport'` for no reply. */
 export type FakeReply = { status?: number; body: unknown } | 'transport';
@@ -301,16 +304,31 @@ export class FakePlatform implements Platform {
 
   // ---- test helpers ----
   /** answer requests to an operation (its exact path, or every path under a prefix ending in "/") */
+  answer<O extends Operation<any, any, any, any>>(op: O, a: FakeReply | ((fields: RequestOf<O>, req: HttpRequest) => FakeReply | Promise<FakeReply>)): this;
+  answer(op: string, a: FakeAnswer): this;
   answer(op: OperationRef, a: FakeAnswer): this {
     this.answers.set(pathOf(op), a);
     return this;
   }
-  /** answer with an envelope */
+  /**
+   * answer with an envelope; for a table entry `data` is of the entry's reply type (a fake reply
+   * with a field the service does not send, or a field of another type, does not compile; fields a
+   * test does not need may be left out), for a path outside the table anything
+   */
+  ok<O extends Operation<any, any, any, any>>(op: O, data?: FakeData<ReplyOf<O>>, messages?: string): this;
+  ok(op: string, data?: unknown, messages?: string): this;
   ok(op: OperationRef, data?: unknown, messages = ''): this {
-    return this.answer(op, { body: { success: true, messages, data } });
+    return this.answer(pathOf(op), { body: { success: true, messages, data } });
+  }
+  /**
+   * answer with data outside the operation's reply type, as a service could (figures as text, "0"
+   * for none): for tests of how a screen copes with it
+   */
+  offContract(op: OperationRef, data: unknown, messages = ''): this {
+    return this.answer(pathOf(op), { body: { success: true, messages, data } });
   }
   refuse(op: OperationRef, messages: string, extra: { status?: number; value?: string } = {}): this {
-    return this.answer(op, { status: extra.status, body: { success: false, messages, value: extra.value } });
+    return this.answer(pathOf(op), { status: extra.status, body: { success: false, messages, value: extra.value } });
   }
   private answerFor(path: string): Exclude<FakeAnswer, never> {
     if (this.answers.has(path)) return this.answers.get(path)!;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { api } from '@tavrix/contract/operations';
-import { flush, installFakePlatform, type FakeReply, type OperationRef } from './fakePlatform';
+import type { Operation } from '@tavrix/contract';
+import { flush, installFakePlatform, type FakeReply } from './fakePlatform';
 import { createPerformanceDetail } from '../src/pages/data/components/performance-detail';
 import { createTeamList } from '../src/pages/team/components/team-list';
 import { createTerminalList, STATE_TABS } from '../src/components/team-product/team-product';
@@ -19,7 +20,7 @@ const rowsOf = (filter: string, pageNo: number) => Array.from({ length: pageNo =
 
 interface ListCase {
   name: string;
-  op: OperationRef;
+  op: Operation<any, any, any, any>;
   /** the filter a request was made under, from its fields */
   filterOf: (fields: any) => string;
   /** the row as the service sends it, carrying its tag */

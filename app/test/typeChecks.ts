@@ -5,6 +5,7 @@
 import type { ContactRecord, LevelRecord } from '@tavrix/contract';
 import { api, keyed } from '@tavrix/contract/operations';
 import { events } from '../src/common/events';
+import type { FakePlatform } from './fakePlatform';
 import { state } from '../src/store';
 import { post } from '../src/common/request';
 import { navigator } from '../src/router/navigator';
@@ -87,4 +88,21 @@ export function typedStore(): void {
   void state.userInfo.u_Mobil;
   // @ts-expect-error a field commonData does not have
   void state.commonData.webSiteInfos;
+}
+
+export function typedFakes(p: FakePlatform): void {
+  p.ok(api.Home.User_HomeData, { u_Mobile: '13800138000', authentication: { isCertified: true } });
+  p.ok(api.New.User_NewList, { data: [{ id: 1, title: '公告' }] });
+  p.answer(api.Member.UserMessageSend, (fields) => {
+    const title: string = fields.title;
+    return { body: { success: true, messages: title } };
+  });
+  // @ts-expect-error a field the reply does not have
+  p.ok(api.Home.User_HomeData, { refreshed: true });
+  // @ts-expect-error a field of another type
+  p.ok(api.Home.User_HomeData, { u_Mobile: 13800138000 });
+  // @ts-expect-error a row of another operation's list
+  p.ok(api.New.User_NewList, { data: [{ friend_Title: '通知' }] });
+  // @ts-expect-error a request field the operation does not take
+  p.answer(api.Member.UserMessageSend, (fields) => ({ body: fields.content }));
 }

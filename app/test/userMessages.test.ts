@@ -213,8 +213,9 @@ describe('notice detail', () => {
   it('a neighbour of "0", 0 or empty is grey and inert; the other loads in place; a failed load keeps the notice', async () => {
     signedIn();
     const detail = (id: number, pre: unknown, next: unknown) => ({ cur: [{ id, title: `公告${id}`, content: `<img src="${id}.png">`, addTime: '' }], pre, next });
-    p.ok(keyed(api.New.UserNewShow_BindForm, 5), detail(5, '0', 4));
-    p.ok(keyed(api.New.UserNewShow_BindForm, 4), detail(4, 5, ''));
+    // "none" as "0" and as "": read as numbers
+    p.offContract(keyed(api.New.UserNewShow_BindForm, 5), detail(5, '0', 4));
+    p.offContract(keyed(api.New.UserNewShow_BindForm, 4), detail(4, 5, ''));
     navigator.push('/pages/message/msg_detail?id=5');
     const page = mountPage(createMsgDetailPage);
     await flush();
