@@ -116,6 +116,19 @@ describe('a double tap on a submit', () => {
     expect(p.requestsTo(api.Member.UserContactList)).toHaveLength(2);
   });
 
+  it('a submit whose request failed at once (no connection) can be sent again', async () => {
+    const request = p.http.request;
+    p.http.request = () => {
+      throw new Error('offline');
+    };
+    await post(api.Member.UserMessageSend, { title: '卡顿', m_Content: '一二三四' });
+    p.http.request = request;
+    p.ok(api.Member.UserMessageSend);
+    await post(api.Member.UserMessageSend, { title: '卡顿', m_Content: '一二三四' });
+    expect(p.requestsTo(api.Member.UserMessageSend)).toHaveLength(1);
+    expect(p.toastTitles()).toEqual(['请求超时，请检查网络后重试']);
+  });
+
   it('every listed changing operation is in the table', () => {
     const names = new Set(allOperations().map((o) => `${o.family || 'root'}.${o.name}`));
     expect([...CHANGING_OPERATIONS].filter((n) => !names.has(n))).toEqual([]);

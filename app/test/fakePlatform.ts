@@ -22,6 +22,7 @@ import { initConfig } from '../src/common/config';
 import { navigator } from '../src/router/navigator';
 import { resetStore } from '../src/store';
 import { events } from '../src/common/events';
+import { resetRequests } from '../src/common/request';
 
 /** A reply's data as a test gives it: the reply type's fields, each of its type, any of them left out. */
 export type FakeData<T> = T extends readonly (infer E)[] ? FakeData<E>[] : T extends object ? { [K in keyof T]?: FakeData<T[K]> } : T;
@@ -364,6 +365,7 @@ export function installFakePlatform(setup: (p: FakePlatform) => void = () => {})
   resetStore();
   navigator.reset();
   events.reset();
+  resetRequests();
   return p;
 }
 

@@ -78,9 +78,17 @@ export function post<O extends Postable>(
   const key = `${entry.path}\n${token}\n${body}`;
   const running = underWay.get(key);
   if (running) return running as Promise<Reply<ReplyOf<O>> | null>;
-  const call = send(entry.path, token, body, () => underWay.delete(key), success as Callback | undefined, fail as Callback | undefined);
-  underWay.set(key, call);
+  let answered = false;
+  const call = send(entry.path, token, body, () => ((answered = true), underWay.delete(key)), success as Callback | undefined, fail as Callback | undefined);
+  // (a platform that fails at once has answered already: nothing is under way)
+  if (!answered) underWay.set(key, call);
   return call as Promise<Reply<ReplyOf<O>> | null>;
+}
+
+/** for tests: forget requests under way and a refusal not yet shown (a fresh phone) */
+export function resetRequests(): void {
+  underWay.clear();
+  sessionRefused = false;
 }
 
 /** The request itself; `answered` runs as soon as the reply (or its absence) is known, before the callbacks. */
