@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { allOperations, api, CHANGING_OPERATIONS, keyed, type Operation } from '@tavrix/contract/operations';
+import { allOperations, api, CHANGING_OPERATIONS, changesData, keyed, type Operation } from '@tavrix/contract/operations';
 import { flush, installFakePlatform, type FakePlatform, type FakeReply } from './fakePlatform';
 import { mountPage } from './pageHarness';
 import { post } from '../src/common/request';
@@ -130,8 +130,12 @@ describe('a double tap on a submit', () => {
   });
 
   it('every listed changing operation is in the table', () => {
-    const names = new Set(allOperations().map((o) => `${o.family || 'root'}.${o.name}`));
+    const names = new Set(allOperations().map((o) => o.name));
     expect([...CHANGING_OPERATIONS].filter((n) => !names.has(n))).toEqual([]);
+    // both code families' SendCode send a code; no read shares a listed name
+    const matched = allOperations().filter(changesData).map((o) => `${o.family || 'root'}.${o.name}`);
+    expect(matched).toHaveLength(CHANGING_OPERATIONS.size + 1);
+    expect(matched).toEqual(expect.arrayContaining(['root.SendCode', 'Member.SendCode']));
   });
 });
 

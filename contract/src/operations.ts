@@ -249,31 +249,17 @@ export function keyed<Req, Rep, Pub extends boolean>(
 
 /**
  * The operations that change something (an account, a record, a message sent, a code sent), by
- * family and name. The app sends one of them at most once at a time with the same fields: a second
- * tap on a submit while its request is under way sends nothing. Reads stay repeatable. A new
- * operation that changes data is listed here.
+ * name (each name is one family's, or `SendCode` of both code families). The app sends one of them
+ * at most once at a time with the same fields: a second tap on a submit while its request is under
+ * way sends nothing. Reads stay repeatable. A new operation that changes data is listed here.
  */
-export const CHANGING_OPERATIONS: ReadonlySet<string> = new Set([
-  'root.SendCode',
-  'UserLogin.Login',
-  'UserLogin.User_Application',
-  'UserLogin.User_FindPwd',
-  'Home.User_Cancel',
-  'Member.SendCode',
-  'Member.UserProfileEdit',
-  'Member.User3ndPadEdit',
-  'Member.User1stPadEdit',
-  'Member.UserBackupMobileEdit',
-  'Member.UserVerified2',
-  'Member.UserMessageSend',
-  'Member.UserContactEdit',
-  'Member.UserContactSetdft',
-  'Member.DeleteContact',
-  'FriendLog.UserFriendLogRead',
-  'Terminal.User_TerminalTransfer',
-  'TerminalRate.User_RateApplication',
-  'Merchant.UserMerchantEdit',
-]);
+export const CHANGING_OPERATIONS: ReadonlySet<string> = new Set(
+  (
+    'SendCode Login User_Application User_FindPwd User_Cancel UserProfileEdit User3ndPadEdit User1stPadEdit ' +
+    'UserBackupMobileEdit UserVerified2 UserMessageSend UserContactEdit UserContactSetdft DeleteContact ' +
+    'UserFriendLogRead User_TerminalTransfer User_RateApplication UserMerchantEdit'
+  ).split(' '),
+);
 
 /** Whether an entry (or a keyed entry with its key filled in) changes something. */
-export const changesData = (entry: Pick<Operation, 'family' | 'name'>): boolean => CHANGING_OPERATIONS.has(`${entry.family || 'root'}.${entry.name}`);
+export const changesData = (entry: Pick<Operation, 'name'>): boolean => CHANGING_OPERATIONS.has(entry.name);

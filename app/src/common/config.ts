@@ -31,18 +31,3 @@ export const versionOrigin = (): 1 | 2 => (config.OS === 'android' ? 1 : 2);
 
 /** Network time-outs in milliseconds. */
 export const TIMEOUTS = { request: 10000, connect: 60000, upload: 60000, download: 60000 } as const;
-
-/**
- * An address from the service (the download area, `System_Download_Url`) as a whole address: kept when
- * it is one (the service's PUBLIC_URL set), else read against the service's address (`URL`), which by
- * default is the address the app was served from. A phone that scans a QR code of it can open it.
- */
-export function absoluteAddress(address: string): string {
-  if (!address) return '';
-  const base = config.URL ? `${config.URL}/` : platform().device.appAddress();
-  try {
-    return new URL(address, base).href;
-  } catch {
-    return address;
-  }
-}

@@ -1,4 +1,4 @@
-import { absoluteAddress } from '../../common/config';
+import { absoluteAddress } from '../../common/address';
 import type { DrawingSurface } from '../../platform/platform';
 
 /** The slogan under the site's name on the poster. */
