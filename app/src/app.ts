@@ -35,8 +35,8 @@ export function launchApp(): void {
 
 /**
  * Open an address (`pages/x/y?query`) where that makes sense: only with a session (without one the
- * login screen stays), never the entry page. At launch the address opens over home; the blank page
- * (a reload there) replaces everything and stays until "重新登录". While the app runs, an address
+ * login screen stays), never the entry page, never the blank page (only a refused session opens
+ * it: an address of it shows home). At launch the address opens over home; while the app runs, it
  * opens over the current page as a push, as a web user expects of a link.
  */
 function openAddress(location: string | null, when: 'launch' | 'running'): void {
@@ -45,9 +45,8 @@ function openAddress(location: string | null, when: 'launch' | 'running'): void 
   if (!url) return;
   const route = resolveTarget(url).route;
   if (route === ENTRY_ROUTE) return;
-  if (when === 'launch' && url.split('?')[0] === BLANK_PAGE) {
-    navigator.relaunch(url);
-    platform().host.closeSplash();
+  if (url.split('?')[0] === BLANK_PAGE) {
+    if (when === 'running') navigator.switchTab(HOME);
     return;
   }
   if (findRoute(route)?.isTabBar) navigator.switchTab(url);

@@ -131,7 +131,7 @@ describe('the level cards and benefits', () => {
   it('the sheet listens only while the purchase screen lives', () => {
     const page = openPurchase();
     navigator.back();
-    events.emit('payMember', { level: LEVELS[2], current: 2 });
+    events.emit('payMember', LEVELS[2], 2);
     expect(page.popup.data.currentLeavel).toEqual({});
   });
 });

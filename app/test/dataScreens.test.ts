@@ -34,7 +34,8 @@ const open = <M extends object>(route: string, factory: () => M, query: Record<s
 
 describe('data tab', () => {
   it('shows both cards from one call and refreshes on pull-down', async () => {
-    p.ok(api.Home.User_BottomData, { personData: [{ monTradNum: 1200.5, tolMerchant: 3, todTermiC: 1, monMerchant: 0 }], teamData: [{ monTradNum: '350.00', tolMerchant: 2 }] });
+    // the team's figure arrives as text
+    p.offContract(api.Home.User_BottomData, { personData: [{ monTradNum: 1200.5, tolMerchant: 3, todTermiC: 1, monMerchant: 0 }], teamData: [{ monTradNum: '350.00', tolMerchant: 2 }] });
     const page = open('pages/data/data', createDataPage);
     await flush();
     expect(cardFigures(page.data.personData)).toEqual({ monTradNum: 1200.5, tolMerchant: 3, todTermiC: 1, monMerchant: 0 });
@@ -150,7 +151,8 @@ describe('footer rules of the lists', () => {
 describe('bill detail', () => {
   it('adds up the two transaction totals and asks for the bill\'s month', async () => {
     commit('getUserInfo', { uLevel: 3 });
-    p.ok(api.Finance.User_SubBillingShow, {
+    // one total arrives as text
+    p.offContract(api.Finance.User_SubBillingShow, {
       personData: [{ shop_Name: 'T1', tradNum: 100.1, data3: [] }, { shop_Name: 'T2', tradNum: '200.2', data3: [] }],
       teamData: [{ shop_Name: 'T1', tradNum: 0.3, data41: [] }],
       tolAmount1: 1, tolAmount2: 2, tolAmount3: 3, tolAmount31: 4, tolAmount4: 10, tolAmount5: 9.2,

@@ -1,4 +1,4 @@
-import type { Operation } from '@tavrix/contract';
+import type { Operation, ReplyOf, RequestOf } from '@tavrix/contract';
 import type {
   CanvasPen,
   CanvasPoint,
@@ -28,12 +28,15 @@ import { initConfig } from '../src/common/config';
 import { navigator } from '../src/router/navigator';
 import { resetStore } from '../src/store';
 import { events } from '../src/common/events';
+import { resetRequests } from '../src/common/request';
+
+/** A reply's data as a test gives it: the reply type's fields, each of its type, any of them left out. */
+export type FakeData<T> = T extends readonly (infer E)[] ? FakeData<E>[] : T extends object ? { [K in keyof T]?: FakeData<T[K]> } : T;
 
 /** What a fake service answers: an envelope (HTTP 200 unless `status`), or `'transport'` for no reply. */
-export type FakeAnswer =
-  | { status?: number; body: unknown }
-  | 'transport'
-  | ((fields: any, req: HttpRequest) => { status?: number; body: unknown } | 'transport');
+export type FakeReply = { status?: number; body: unknown } | 'transport';
+/** A reply, or a function of the request giving one (a promise of one: a reply held back until the test lets it go). */
+export type FakeAnswer = FakeReply | ((fields: any, req: HttpRequest) => FakeReply | Promise<FakeReply>);
 
 /**
  * What a test names a service operation by: a table entry (`api.UserLogin.Login`; a keyed entry
@@ -124,6 +127,8 @@ export class FakePlatform implements Platform {
   version = '1.1.1';
   statusBar = 24;
   screen = { width: 375, height: 812 };
+  /** where the app was served from */
+  appAddressValue = 'https://app.example/';
   initial: string | null = null;
   /** what the card-recognition plugin reports for each photo, in order; the masks it was started with */
   cardReports: CardReport[] = [{ result: 'recognize' }, { result: 'error' }];
@@ -215,6 +220,7 @@ export class FakePlatform implements Platform {
     windowWidth: () => this.screen.width,
     windowHeight: () => this.screen.height,
     screenHeight: () => this.screen.height,
+    appAddress: () => this.appAddressValue,
   };
   http = {
     request: async (req: HttpRequest): Promise<HttpResponse> => {
@@ -223,13 +229,13 @@ export class FakePlatform implements Platform {
       const fields = req.body ? JSON.parse(req.body) : {};
       this.requests.push({ path, fields, headers: req.headers, method: req.method, url: req.url, query: Object.fromEntries(new URLSearchParams(search)) });
       const answer = this.answerFor(path);
-      const resolved = typeof answer === 'function' ? answer(fields, req) : answer;
+      const resolved = await (typeof answer === 'function' ? answer(fields, req) : answer);
       if (resolved === 'transport') throw new Error('no connection');
       return { status: resolved.status ?? 200, body: typeof resolved.body === 'string' ? resolved.body : JSON.stringify(resolved.body) };
     },
     upload: async (req: UploadRequest): Promise<HttpResponse> => {
       this.uploads.push(req);
-      const a = typeof this.uploadAnswer === 'function' ? this.uploadAnswer({}, req as any) : this.uploadAnswer;
+      const a = await (typeof this.uploadAnswer === 'function' ? this.uploadAnswer({}, req as any) : this.uploadAnswer);
       if (a === 'transport') throw new Error('no connection');
       return { status: a.status ?? 200, body: typeof a.body === 'string' ? a.body : JSON.stringify(a.body) };
     },
@@ -358,16 +364,31 @@ export class FakePlatform implements Platform {
     this.payments.at(-1)!.end({ ok: false, errMsg });
   }
   /** answer requests to an operation (its exact path, or every path under a prefix ending in "/") */
+  answer<O extends Operation<any, any, any, any>>(op: O, a: FakeReply | ((fields: RequestOf<O>, req: HttpRequest) => FakeReply | Promise<FakeReply>)): this;
+  answer(op: string, a: FakeAnswer): this;
   answer(op: OperationRef, a: FakeAnswer): this {
     this.answers.set(pathOf(op), a);
     return this;
   }
-  /** answer with an envelope */
+  /**
+   * answer with an envelope; for a table entry `data` is of the entry's reply type (a fake reply
+   * with a field the service does not send, or a field of another type, does not compile; fields a
+   * test does not need may be left out), for a path outside the table anything
+   */
+  ok<O extends Operation<any, any, any, any>>(op: O, data?: FakeData<ReplyOf<O>>, messages?: string): this;
+  ok(op: string, data?: unknown, messages?: string): this;
   ok(op: OperationRef, data?: unknown, messages = ''): this {
-    return this.answer(op, { body: { success: true, messages, data } });
+    return this.answer(pathOf(op), { body: { success: true, messages, data } });
+  }
+  /**
+   * answer with data outside the operation's reply type, as a service could (figures as text, "0"
+   * for none): for tests of how a screen copes with it
+   */
+  offContract(op: OperationRef, data: unknown, messages = ''): this {
+    return this.answer(pathOf(op), { body: { success: true, messages, data } });
   }
   refuse(op: OperationRef, messages: string, extra: { status?: number; value?: string } = {}): this {
-    return this.answer(op, { status: extra.status, body: { success: false, messages, value: extra.value } });
+    return this.answer(pathOf(op), { status: extra.status, body: { success: false, messages, value: extra.value } });
   }
   private answerFor(path: string): Exclude<FakeAnswer, never> {
     if (this.answers.has(path)) return this.answers.get(path)!;
@@ -403,6 +424,7 @@ export function installFakePlatform(setup: (p: FakePlatform) => void = () => {})
   resetStore();
   navigator.reset();
   events.reset();
+  resetRequests();
   return p;
 }
 

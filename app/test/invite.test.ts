@@ -5,6 +5,7 @@ import { createInvitePage } from '../src/pages/invite/invite';
 import { createSpreadPage } from '../src/pages/spread/spread';
 import { navigator } from '../src/router/navigator';
 import { commit } from '../src/store';
+import { initConfig } from '../src/common/config';
 
 let p: FakePlatform;
 const IMG = 'https://img.example/';
@@ -236,5 +237,31 @@ describe('promotion code', () => {
     signIn({ nickName: '' });
     navigator.relaunch('/pages/spread/spread');
     expect(mountPage(createSpreadPage).card.value.name).toBe('王小明');
+  });
+});
+
+describe('the download address in the QR codes is a whole address', () => {
+  const cases: { name: string; download: string; served: string; serviceUrl?: string; link: string }[] = [
+    { name: 'PUBLIC_URL set: as the service gives it', download: 'https://tavrix.example/download', served: 'https://app.example/', link: 'https://tavrix.example/download?id=A10086' },
+    { name: 'PUBLIC_URL unset: the address the app was served from', download: '/download', served: 'https://app.example/', link: 'https://app.example/download?id=A10086' },
+    { name: 'an app served under a path, port kept', download: '/download', served: 'http://192.168.1.20:8080/tavrix/index.html', link: 'http://192.168.1.20:8080/download?id=A10086' },
+    { name: 'a service at an address of its own (VITE_API_URL)', download: '/download', served: 'https://app.example/', serviceUrl: 'https://api.example', link: 'https://api.example/download?id=A10086' },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    p.appAddressValue = c.served;
+    if (c.serviceUrl) initConfig({ URL: c.serviceUrl });
+    signIn({ sysCofig: { System_Images_Url: IMG, System_Download_Url: c.download, System_Home_Name: 'Tavrix' } });
+    commit('getCommonData', { webSiteInfo: { System_Images_Url: IMG, System_Download_Url: c.download } });
+    try {
+      openInvite();
+      navigator.push('/pages/spread/spread');
+      mountPage(createSpreadPage);
+      await flush();
+      // the poster's QR code and the promotion code's
+      expect(p.qrCodes.map((q) => q.text)).toEqual([c.link, c.link]);
+    } finally {
+      initConfig({ URL: '' });
+    }
   });
 });

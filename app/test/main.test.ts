@@ -105,6 +105,26 @@ describe('home: banner, ticker and menu', () => {
     expect(navigator.stack).toHaveLength(2);
   });
 
+  it.each([
+    ['../user/receive_order', 'pages/user/receive_order', {}],
+    ['./../set/about/about', 'pages/set/about/about', {}],
+    ['../product/record/record?from=home', 'pages/product/record/record', { from: 'home' }],
+    ['pages/help/help', 'pages/help/help', {}],
+  ])('a menu entry with a relative route, %s, is read against the home route', (url, route, query) => {
+    const page = openHome(userInfo());
+    page.openMenu({ pic: '', title: '菜单', url });
+    expect(navigator.stack.map((e) => e.route)).toEqual(['pages/main/main', route]);
+    expect(navigator.current()?.query).toEqual(query);
+    expect(p.toastTitles()).toEqual([]);
+  });
+
+  it('a relative menu route the registry does not hold says "页面不存在"', () => {
+    const page = openHome(userInfo());
+    page.openMenu({ pic: '', title: '菜单', url: '../profit/profit_detail' });
+    expect(navigator.stack.map((e) => e.route)).toEqual(['pages/main/main']);
+    expect(p.toastTitles()).toEqual(['页面不存在']);
+  });
+
   it('a notice line opens the message centre', () => {
     const page = openHome(userInfo());
     expect(page.notices.value).toEqual(['系统升级通知', '新品上线']);

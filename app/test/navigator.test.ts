@@ -150,6 +150,17 @@ describe('navigator', () => {
     expect(p.toastTitles()).toEqual(['页面不存在']);
   });
 
+  it.each([
+    ['./wallet_detail?a_No=3', 'pages/wallet/wallet_detail'],
+    ['../set/about/about', 'pages/set/about/about'],
+  ])('a relative target, %s, is read against the route of the screen on top', (url, route) => {
+    installFakePlatform();
+    navigator.relaunch('/pages/main/main');
+    navigator.push('/pages/wallet/wallet');
+    expect(navigator.push(url as '/pages/wallet/wallet')).toBe(true);
+    expect(navigator.current()!.route).toBe(route);
+  });
+
   it('setTitle changes the title of the top page only', () => {
     installFakePlatform();
     navigator.relaunch('/pages/main/main');

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sanitizeRichText } from '../src/components/rich-text/rich-text';
+import { openRichTextLink, sanitizeRichText } from '../src/components/rich-text/rich-text';
+import { navigator } from '../src/router/navigator';
+import { installFakePlatform } from './fakePlatform';
 
 const BASE = 'https://img.example/';
 
@@ -31,5 +33,51 @@ describe('rich text', () => {
     expect(sanitizeRichText('')).toBe('');
     expect(sanitizeRichText(null)).toBe('');
     expect(sanitizeRichText('<img src="a.png">')).toBe('<img src="a.png" loading="lazy">');
+  });
+});
+
+describe('rich text keeps to its view', () => {
+  it.each([
+    ['a box placed over the app', '<div style="position:fixed;top:0;left:0;z-index:99999;width:100vw;height:100vh;background:#fff">x</div>', '<div>x</div>'],
+    ['position and z-index beside a colour', '<p style="color:red;position:absolute;z-index:3">x</p>', '<p style="color:red">x</p>'],
+    ['a size beyond the view', '<div style="width:2000px;height:900px;min-height:100vh">x</div>', '<div>x</div>'],
+    ['a transform, margins and a float', '<p style="transform:translateY(-500px);margin-top:-900px;float:left">x</p>', '<p>x</p>'],
+    ['a background picture', '<p style="background:url(https://evil.example/a.png)">x</p>', '<p>x</p>'],
+    ['an escaped property', '<p style="posit\\69on:fixed">x</p>', '<p>x</p>'],
+    ['a huge font', '<p style="font-size:400px">x</p>', '<p>x</p>'],
+    ['an app class (a full-screen overlay) and an id', '<div class="van-overlay" id="page-layers-1">x</div>', '<div>x</div>'],
+  ])('drops %s', (_name, html, safe) => {
+    expect(sanitizeRichText(html, BASE)).toBe(safe);
+  });
+
+  it.each([
+    ['colour, weight, alignment', '<p style="color:#333;font-weight:bold;text-align:center">x</p>', '<p style="color:#333;font-weight:bold;text-align:center">x</p>'],
+    ['a fitting picture', `<img style="max-width:100%;height:auto;" src="a.png">`, `<img style="max-width:100%;height:auto" src="${BASE}a.png" loading="lazy">`],
+    ['a readable font size and an rgb colour', '<span style="font-size:16px; color: rgb(51, 51, 51) !important">x</span>', '<span style="font-size:16px;color:rgb(51, 51, 51)">x</span>'],
+  ])('keeps %s', (_name, html, safe) => {
+    expect(sanitizeRichText(html, BASE)).toBe(safe);
+  });
+});
+
+describe('a link of a rich text', () => {
+  it.each([
+    ['another site, confirmed', 'https://evil.example/login', true, ['https://evil.example/login'], 'evil.example'],
+    ['another site, not confirmed', 'https://evil.example/login', false, [], 'evil.example'],
+    ['a plain-http site', 'http://shop.example/', true, ['http://shop.example/'], 'shop.example'],
+    ['a page of the app’s own host outside the app', '/legal/privacy.html', true, ['https://app.example/legal/privacy.html'], 'app.example'],
+  ])('%s', async (_name, href, confirm, opened, host) => {
+    const p = installFakePlatform();
+    p.modalAnswer = confirm;
+    await openRichTextLink(href);
+    expect(p.modals).toHaveLength(1);
+    expect(p.modals[0].content).toContain(host);
+    expect(p.opened).toEqual(opened);
+  });
+
+  it('a screen of the app opens in the app, without asking', async () => {
+    const p = installFakePlatform();
+    navigator.relaunch('/pages/main/main');
+    await openRichTextLink('https://app.example/#/pages/help/help');
+    expect([p.modals, p.opened, navigator.current()!.route]).toEqual([[], [], 'pages/help/help']);
   });
 });

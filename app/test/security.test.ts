@@ -17,7 +17,7 @@ function signedIn(info: Record<string, unknown> = {}) {
   p.storage.set('token', 'tok');
   p.storage.set('commonData', { webSiteInfo: {} });
   commit('getUserInfo', { u_Mobile: '13800138000', u_Number: '88000001', u_Mobile2: '', isMobile: false, userHasU3rdPwd: true, ...info });
-  p.ok(HOME, { refreshed: true });
+  p.ok(HOME, { nickName: '刷新后' });
   navigator.relaunch('/pages/user/user');
 }
 

@@ -118,7 +118,7 @@ describe('opened at an address', () => {
     { name: 'a tab, signed in: that tab', at: 'pages/data/data', token: true, stack: ['pages/data/data'] },
     { name: 'the entry page, signed in: home', at: 'pages/login/login', token: true, stack: ['pages/main/main'] },
     { name: 'home itself: home', at: 'pages/main/main', token: true, stack: ['pages/main/main'] },
-    { name: 'the blank page: kept with its message', at: 'pages/blank_page/blank_page?message=%E7%99%BB%E5%BD%95%E5%B7%B2%E8%BF%87%E6%9C%9F', token: true, stack: ['pages/blank_page/blank_page'], query: { message: '登录已过期' } },
+    { name: 'the blank page, signed in: home, its text shown nowhere', at: 'pages/blank_page/blank_page?message=%E6%82%A8%E7%9A%84%E8%B4%A6%E5%8F%B7%E5%AD%98%E5%9C%A8%E9%A3%8E%E9%99%A9', token: true, stack: ['pages/main/main'] },
     { name: 'an unknown route: ignored', at: 'pages/nowhere/nowhere', token: true, stack: ['pages/main/main'] },
     { name: 'the blank page, signed out: the login screen only', at: 'pages/blank_page/blank_page?message=x', token: false, stack: ['pages/login/login'] },
   ];
@@ -136,7 +136,7 @@ describe('an address opened while the app runs', () => {
   it.each([
     ['a screen: pushed over the current page with its query', 'pages/wallet/wallet_detail?a_No=3', ['pages/main/main', 'pages/message/message', 'pages/wallet/wallet_detail'], { a_No: '3' }],
     ['a tab: switched to', 'pages/user/user', ['pages/user/user'], {}],
-    ['the blank page: pushed too, the stack under it kept', 'pages/blank_page/blank_page?message=m', ['pages/main/main', 'pages/message/message', 'pages/blank_page/blank_page'], { message: 'm' }],
+    ['the blank page: the home tab instead', 'pages/blank_page/blank_page?message=m', ['pages/main/main'], {}],
     ['the entry page: ignored', 'pages/login/login', ['pages/main/main', 'pages/message/message'], {}],
     ['an unknown route: ignored', 'pages/nowhere/nowhere', ['pages/main/main', 'pages/message/message'], {}],
   ])('%s', (_name, at, stack, query) => {
@@ -230,11 +230,43 @@ describe('session end on the blank page', () => {
     expect(routes()).toEqual(['pages/login/login']);
   });
 
-  it('the message is empty when the query has none', () => {
-    installFakePlatform();
+  it('the message is empty when the query has none', async () => {
+    const p = installFakePlatform();
+    p.store.set('token', 'tk');
+    p.refuse(api.Member.SendCode, '', { status: 401 });
+    await post(api.Member.SendCode, { u_Type: 4 });
     const page = createBlankPage();
     page.onLoad({});
     expect(page.data.message).toBe('');
+    expect(routes()).toEqual(['pages/blank_page/blank_page']);
+  });
+
+  it.each([
+    ['signed in: the home tab', true, ['pages/main/main']],
+    ['signed out: the login screen', false, ['pages/login/login']],
+  ])('opened without a refused session (a link, a typed address), it shows no text: %s', (_name, signedIn, stack) => {
+    const p = installFakePlatform();
+    if (signedIn) p.store.set('token', 'tk');
+    navigator.relaunch('/pages/main/main');
+    navigator.push('/pages/blank_page/blank_page?message=%E8%AF%B7%E8%87%B4%E7%94%B5');
+    const page = createBlankPage();
+    page.onLoad(navigator.current()!.query);
+    expect(page.data.message).toBe('');
+    expect(routes()).toEqual(stack);
+    expect(p.storage.get('token')).toBe(signedIn ? 'tk' : '');
+  });
+
+  it('a refusal opens it once: a second visit by address gives way again', async () => {
+    const p = installFakePlatform();
+    p.store.set('token', 'tk');
+    p.refuse(api.Member.SendCode, '登录已失效', { status: 401 });
+    await post(api.Member.SendCode, { u_Type: 4 });
+    const first = createBlankPage();
+    first.onLoad(navigator.current()!.query);
+    expect(first.data.message).toBe('登录已失效');
+    navigator.push('/pages/blank_page/blank_page?message=x');
+    createBlankPage().onLoad(navigator.current()!.query);
+    expect(routes()).toEqual(['pages/main/main']);
   });
 });
 

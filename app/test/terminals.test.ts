@@ -202,7 +202,7 @@ describe('allocation', () => {
   it('listens for the hand-backs only while open', () => {
     const page = openAllocation();
     navigator.back();
-    events.emit('selectUser', { iUser_ID: 9 });
+    events.emit('selectUser', { iUser_ID: 9, u_Name: '', u_Mobile: '18812094409', u_Avatar: '' });
     events.emit('selectProduct', { selectProductList: [terminal(1)], selectList: [1] });
     expect(page.data.clientInfo).toEqual({});
     expect(page.data.selectList).toEqual([]);

@@ -2,7 +2,11 @@
  * Compile-time checks, part of the app's type check (never run): what the table of operations
  * and the route registry refuse. Each `@ts-expect-error` line must be an error, or the check fails.
  */
+import type { ContactRecord, LevelRecord } from '@tavrix/contract';
 import { api, keyed } from '@tavrix/contract/operations';
+import { events } from '../src/common/events';
+import type { FakePlatform } from './fakePlatform';
+import { state } from '../src/store';
 import { post } from '../src/common/request';
 import { navigator } from '../src/router/navigator';
 import { withQuery } from '../src/router/url';
@@ -49,4 +53,56 @@ export function typedRoutes(): void {
   navigator.push('/pages/nowhere/nowhere?a=1');
   // @ts-expect-error withQuery of a route that does not exist gives no target
   navigator.push(withQuery('/pages/nowhere', { a: 1 }));
+}
+
+export function typedEvents(level: LevelRecord, contact: ContactRecord): void {
+  events.emit('payMember', level, 0);
+  events.on('payMember', (shown, current) => {
+    const price: number = shown.LevelPrice + current;
+    void price;
+  });
+  events.emit('selectAddress', contact);
+  events.emit('getAddressData');
+  events.emit('updateShopCart');
+  events.emit('uAvatarCropper', '_doc/tmp/a.jpg');
+  events.on('selectUser', (row) => void row.iUser_ID);
+
+  // @ts-expect-error the level's index left out
+  events.emit('payMember', level);
+  // @ts-expect-error a contact is not a partner row
+  events.emit('selectUser', contact);
+  // @ts-expect-error a hand-back without values takes none
+  events.emit('getAddressData', 1);
+  // @ts-expect-error an event nobody listens for
+  events.emit('selectPartner', contact);
+  // @ts-expect-error the handler's argument has the event's type
+  events.on('uAvatarCropper', (path: number) => void path);
+}
+
+export function typedStore(): void {
+  const mobile: string | undefined = state.userInfo.u_Mobile;
+  const url: string | undefined = state.commonData.webSiteInfo?.System_Download_Url;
+  void mobile;
+  void url;
+  // @ts-expect-error a field userInfo does not have
+  void state.userInfo.u_Mobil;
+  // @ts-expect-error a field commonData does not have
+  void state.commonData.webSiteInfos;
+}
+
+export function typedFakes(p: FakePlatform): void {
+  p.ok(api.Home.User_HomeData, { u_Mobile: '13800138000', authentication: { isCertified: true } });
+  p.ok(api.New.User_NewList, { data: [{ id: 1, title: '公告' }] });
+  p.answer(api.Member.UserMessageSend, (fields) => {
+    const title: string = fields.title;
+    return { body: { success: true, messages: title } };
+  });
+  // @ts-expect-error a field the reply does not have
+  p.ok(api.Home.User_HomeData, { refreshed: true });
+  // @ts-expect-error a field of another type
+  p.ok(api.Home.User_HomeData, { u_Mobile: 13800138000 });
+  // @ts-expect-error a row of another operation's list
+  p.ok(api.New.User_NewList, { data: [{ friend_Title: '通知' }] });
+  // @ts-expect-error a request field the operation does not take
+  p.answer(api.Member.UserMessageSend, (fields) => ({ body: fields.content }));
 }

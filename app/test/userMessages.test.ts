@@ -213,8 +213,9 @@ describe('notice detail', () => {
   it('a neighbour of "0", 0 or empty is grey and inert; the other loads in place; a failed load keeps the notice', async () => {
     signedIn();
     const detail = (id: number, pre: unknown, next: unknown) => ({ cur: [{ id, title: `公告${id}`, content: `<img src="${id}.png">`, addTime: '' }], pre, next });
-    p.ok(keyed(api.New.UserNewShow_BindForm, 5), detail(5, '0', 4));
-    p.ok(keyed(api.New.UserNewShow_BindForm, 4), detail(4, 5, ''));
+    // "none" as "0" and as "": read as numbers
+    p.offContract(keyed(api.New.UserNewShow_BindForm, 5), detail(5, '0', 4));
+    p.offContract(keyed(api.New.UserNewShow_BindForm, 4), detail(4, 5, ''));
     navigator.push('/pages/message/msg_detail?id=5');
     const page = mountPage(createMsgDetailPage);
     await flush();
@@ -235,5 +236,23 @@ describe('notice detail', () => {
     expect(p.toastTitles()).toEqual(['公告不存在']);
     expect(page.data.title).toBe('公告4');
     expect(page.data.textHeight).toBe(812 - (220 * 375) / 750);
+  });
+});
+
+describe('system message rows', () => {
+  it('"查看详情" unfolds a row\'s whole text and folds it again, one row at a time', async () => {
+    signedIn();
+    navigator.push(withQuery('/pages/message/system_msg', { messageInfo: JSON.stringify(category(1, 0)) }));
+    const rows = [1, 2].map((id) => ({ id, friend_Title: '通知', addTime: '2026-12-23 09:00:00', friend_Description: '长'.repeat(120), friend_ImagetPath: '', friend_Binding_ID: '' }));
+    p.ok(api.FriendLog.User_UserFriendList, { data: rows }).ok(HOME, {});
+    const page = mountPage(createSystemMsgPage);
+    await flush();
+    const unfolded = () => page.list.rows.map((r, i) => page.isUnfolded(r, i));
+    expect(unfolded()).toEqual([false, false]);
+    page.openDetail(page.list.rows[1], 1);
+    expect(unfolded()).toEqual([false, true]);
+    page.openDetail(page.list.rows[1], 1);
+    expect(unfolded()).toEqual([false, false]);
+    expect(navigator.current()?.route).toBe('pages/message/system_msg');
   });
 });

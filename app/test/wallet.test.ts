@@ -448,12 +448,12 @@ describe('the bank-card screens: binding', () => {
     expect(p.toastTitles()).toEqual(['银行卡号有误']);
     expect(page.data).toMatchObject({ cardCode: '6222020000000000000', cardType: '中国工商银行', phone: '13800138000' });
     p.ok(api.Member.UserBankEdit, { isBank: true });
-    p.ok(api.Home.User_HomeData, { refreshed: true });
+    p.ok(api.Home.User_HomeData, { u_Mobile: '13900139000' });
     page.bindCard();
     for (const d of '258036') page.prompt.input(d);
     await flush();
     expect(p.toasts.at(-1)).toMatchObject({ title: '绑定成功', icon: 'success' });
-    expect(state.userInfo).toEqual({ refreshed: true });
+    expect(state.userInfo).toEqual({ u_Mobile: '13900139000' });
     expect(route()).toBe('pages/attestation/attestation_success');
   });
 

@@ -299,3 +299,21 @@ export function keyed<Req, Rep, Pub extends boolean>(
   const key = values.map((v) => encodeURIComponent(String(v))).join('/');
   return { ...entry, path: entry.path + key, key: undefined } as Operation<Req, Rep, Pub, false>;
 }
+
+/**
+ * The operations that change something (an account, a record, a message sent, a code sent), by
+ * name (each name is one family's, or `SendCode` of both code families). The app sends one of them
+ * at most once at a time with the same fields: a second tap on a submit while its request is under
+ * way sends nothing. Reads stay repeatable. A new operation that changes data is listed here.
+ */
+export const CHANGING_OPERATIONS: ReadonlySet<string> = new Set(
+  (
+    'SendCode Login User_Application User_FindPwd User_Cancel UserProfileEdit User3ndPadEdit User1stPadEdit ' +
+    'UserBackupMobileEdit UserVerified2 UserMessageSend UserContactEdit UserContactSetdft DeleteContact ' +
+    'UserFriendLogRead User_TerminalTransfer User_RateApplication UserMerchantEdit ' +
+    'Logout AliPay UploadAgreement UserDrawMoneyApply UserBankEdit'
+  ).split(' '),
+);
+
+/** Whether an entry (or a keyed entry with its key filled in) changes something. */
+export const changesData = (entry: Pick<Operation, 'name'>): boolean => CHANGING_OPERATIONS.has(entry.name);

@@ -261,6 +261,11 @@ test('messages: reading a list brings the badge down; notices turn over', async 
 
   await on().getByTestId('category-1').tap();
   await expect(seen('实名认证已通过').first()).toBeVisible();
+  // each row: the text, a divider and "查看详情", which unfolds the whole text in place
+  const detail = on().getByRole('button', { name: '查看详情' }).first();
+  await expect(detail).toBeVisible();
+  await detail.tap();
+  await expect(detail).toHaveAttribute('aria-expanded', 'true');
   await expectAccessible(page, 'system messages');
   await shot('system_msg');
   await page.goBack();

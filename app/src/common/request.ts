@@ -1,5 +1,5 @@
 import type { Operation, Reply, ReplyOf, RequestOf } from '@tavrix/contract';
-import { api } from '@tavrix/contract/operations';
+import { api, changesData } from '@tavrix/contract/operations';
 import { PRIVATE_IMAGE_PATH, UPLOAD_USE_IDCARD, UPLOAD_USE_PARAM } from '@tavrix/contract/upload';
 import { platform } from '../platform/platform';
 import { navigator } from '../router/navigator';
@@ -26,6 +26,17 @@ export type Callback<T = any> = (reply: Reply<T>) => void;
 export const TRANSPORT_FAILURE = '请求超时，请检查网络后重试';
 export const BLANK_PAGE: RoutePath = '/pages/blank_page/blank_page';
 
+// The blank page opens only when the service refused the session: a link or a typed address to it
+// (any text in its `message`) must not show there. The client marks the relaunch it makes.
+let sessionRefused = false;
+
+/** For the blank page on opening: whether the client sent it there (once per refusal). */
+export function takeSessionRefusal(): boolean {
+  const was = sessionRefused;
+  sessionRefused = false;
+  return was;
+}
+
 function parseEnvelope(body: string): Reply | null {
   try {
     const v = JSON.parse(body);
@@ -41,53 +52,84 @@ function endIndicators(): void {
   platform().host.stopPullDownRefresh();
 }
 
+/** Requests that change something under way, by operation, token and fields. */
+const underWay = new Map<string, Promise<Reply | null>>();
+
 /**
  * The one way screens call the service, named by its entry in the table of operations (its fields
  * and its reply are the entry's, checked when the app is compiled): POST with the `token` header, success decided on the
  * envelope's `success` alone; refusals toast `messages`, HTTP 401 ends the session at the blank page.
  * The promise settles once the callbacks have run (screens need not wait for it), with the reply
  * envelope, or null when no reply came; shared pieces such as the paged list build on that.
+ *
+ * A call of an operation that changes something (`changesData`) identical to one still under way
+ * (same operation, session and fields: a second tap on a submit, a double tap) sends nothing and
+ * runs none of its callbacks: it settles with the first call's reply. So every submit ignores taps
+ * while its request is under way, without a flag per screen. Reads are sent every time.
  */
-export async function post<O extends Postable>(
+export function post<O extends Postable>(
   entry: O,
   fields: FieldsOf<O>,
   success?: Callback<ReplyOf<O>>,
   fail?: Callback<ReplyOf<O>>,
 ): Promise<Reply<ReplyOf<O>> | null> {
-  type T = ReplyOf<O>;
+  const token = String(platform().storage.get('token') || '');
+  const body = JSON.stringify(fields);
+  if (!changesData(entry)) return send(entry.path, token, body, () => {}, success as Callback | undefined, fail as Callback | undefined) as Promise<Reply<ReplyOf<O>> | null>;
+  const key = `${entry.path}\n${token}\n${body}`;
+  const running = underWay.get(key);
+  if (running) return running as Promise<Reply<ReplyOf<O>> | null>;
+  let answered = false;
+  const call = send(entry.path, token, body, () => ((answered = true), underWay.delete(key)), success as Callback | undefined, fail as Callback | undefined);
+  // (a platform that fails at once has answered already: nothing is under way)
+  if (!answered) underWay.set(key, call);
+  return call as Promise<Reply<ReplyOf<O>> | null>;
+}
+
+/** for tests: forget requests under way and a refusal not yet shown (a fresh phone) */
+export function resetRequests(): void {
+  underWay.clear();
+  sessionRefused = false;
+}
+
+/** The request itself; `answered` runs as soon as the reply (or its absence) is known, before the callbacks. */
+async function send(path: string, token: string, body: string, answered: () => void, success?: Callback, fail?: Callback): Promise<Reply | null> {
   const p = platform();
-  const token = String(p.storage.get('token') || '');
   let status: number;
   let reply: Reply | null;
   try {
     const res = await p.http.request({
       method: 'POST',
-      url: config.URL + entry.path,
+      url: config.URL + path,
       headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify(fields),
+      body,
       timeoutMs: TIMEOUTS.request,
     });
     status = res.status;
     reply = parseEnvelope(res.body);
   } catch {
+    answered();
     toast(TRANSPORT_FAILURE);
     endIndicators();
     return null;
   }
+  answered();
   // A reply that is not an envelope is a failure without a message of its own.
   const envelope: Reply = reply ?? { success: false, messages: status === 401 ? '登录已过期，请重新登录' : '服务繁忙，请稍后重试' };
   try {
     if (envelope.success === true) {
-      success?.(envelope as Reply<T>);
+      success?.(envelope);
     } else {
-      fail?.(envelope as Reply<T>);
-      if (status === 401) navigator.relaunch(withQuery(BLANK_PAGE, { message: envelope.messages ?? '' }));
-      else toast(envelope.messages ?? '');
+      fail?.(envelope);
+      if (status === 401) {
+        sessionRefused = true;
+        navigator.relaunch(withQuery(BLANK_PAGE, { message: envelope.messages ?? '' }));
+      } else toast(envelope.messages ?? '');
     }
   } finally {
     endIndicators();
   }
-  return envelope as Reply<T>;
+  return envelope;
 }
 
 /**

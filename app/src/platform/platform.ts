@@ -145,6 +145,8 @@ export interface DevicePort {
   windowWidth(): number;
   windowHeight(): number;
   screenHeight(): number;
+  /** the address the app was served from (scheme, host and path of its page), against which relative addresses are read */
+  appAddress(): string;
 }
 
 export interface TimerPort {

@@ -65,9 +65,12 @@ class Navigator {
   /**
    * Close the top screen, or `count` of them. The last screen stays: on a root of navigation
    * (`isQuit`) the back key leaves the app; on any other single screen (the blank page after a
-   * relaunch) it does nothing, and the host gets its history entry back.
+   * relaunch) it does nothing, and the host gets its history entry back. With `from` (the screen
+   * asking), only while that screen is still the one on top.
    */
-  back(count = 1, options: { fromHost?: boolean } = {}): void {
+  back(count = 1, options: { fromHost?: boolean; from?: PageEntry } = {}): void {
+    // a screen goes back once: a second request from it (a double tap, a second timer) finds it gone
+    if (options.from && options.from !== this.current()) return;
     const n = Math.max(1, Math.floor(count));
     if (this.stack.length <= 1) {
       const only = this.current();
@@ -166,9 +169,12 @@ class Navigator {
     entry.closers.clear();
   }
 
-  /** A target whose route is not registered (an old address, a menu entry of the service) says so. */
+  /**
+   * A target from the root, or relative ("./x", "../x") to the route of the screen on top, which
+   * names it. One whose route is not registered (an old address, a menu entry of the service) says so.
+   */
   private resolve(url: string) {
-    const t = resolveTarget(url);
+    const t = resolveTarget(url, this.current()?.route);
     const record = findRoute(t.route);
     if (!record) {
       platform().toast({ title: '页面不存在', icon: 'none' });

@@ -6,8 +6,10 @@ import type { CommonData, UserInfo } from '@tavrix/contract';
  * few in-place field updates inside `userInfo` (cart count, bound bank card) that the screens make.
  */
 export interface State {
-  userInfo: Partial<UserInfo> & Record<string, any>;
-  commonData: Partial<CommonData> & Record<string, any>;
+  /** the signed-in agent's home data, as the contract types it (empty until known) */
+  userInfo: Partial<UserInfo>;
+  /** the public home data, as the contract types it (empty until known) */
+  commonData: Partial<CommonData>;
   themeColor: string;
   bgColor: string;
   fontColor: string;
@@ -35,11 +37,12 @@ const initialState = (): State => ({
 
 export const state = reactive(initialState()) as State;
 
-const asRecord = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, any>) : {});
+/** A stored or received record as it is; anything else (an empty storage value) as an empty record. */
+const asRecord = <T>(v: unknown): Partial<T> => (v && typeof v === 'object' ? (v as Partial<T>) : {});
 
 const mutations = {
-  getUserInfo: (v: unknown) => (state.userInfo = asRecord(v)),
-  getCommonData: (v: unknown) => (state.commonData = asRecord(v)),
+  getUserInfo: (v: unknown) => (state.userInfo = asRecord<UserInfo>(v)),
+  getCommonData: (v: unknown) => (state.commonData = asRecord<CommonData>(v)),
   clearUserInfo: () => (state.userInfo = {}),
   clearCommonData: () => (state.commonData = {}),
   CHANGE_LOGIN_STATE: (v: boolean) => (state.isLogin = v),

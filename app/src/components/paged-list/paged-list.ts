@@ -46,9 +46,9 @@ export interface PagedList<Row> {
   readonly footerText: string;
   /** fetch the page `pageNo` (the first page when the screen opens) */
   load(): Promise<void>;
-  /** the end of the list came into view: ask for the next page */
+  /** the end of the list came into view: ask for the next page, unless a page is still under way */
   reachBottom(): Promise<void>;
-  /** new filter or search: from page 1 with an empty list */
+  /** new filter or search: from page 1 with an empty list; replies to the requests before it are dropped */
   restart(): Promise<void>;
 }
 
@@ -65,6 +65,12 @@ function rowsAt(reply: Reply<any>, where: PagedListOptions<unknown>['rows']): un
 export function createPagedList<Row = any>(options: PagedListOptions<Row>): PagedList<Row> {
   // a restart makes replies to the requests before it stale
   let generation = 0;
+  // the first page of the list (on opening or after a restart) has not answered yet: no further
+  // page is asked for before it, so pages arrive in order and the first page's extras (a count)
+  // are read from the first page
+  let firstPending = false;
+  // a further page is under way: the next one waits for it, so rows are appended in page order
+  let furtherPending = false;
 
   const list: PagedList<Row> = reactive({
     pageNo: 1,
@@ -89,7 +95,18 @@ export function createPagedList<Row = any>(options: PagedListOptions<Row>): Page
     },
     async load(): Promise<void> {
       const mine = generation;
-      const reply = await options.fetch(list.pageNo, list.pageSize);
+      const first = list.pageNo === 1;
+      if (first) firstPending = true;
+      else furtherPending = true;
+      let reply: Reply<any> | null;
+      try {
+        reply = await options.fetch(list.pageNo, list.pageSize);
+      } finally {
+        if (mine === generation) {
+          if (first) firstPending = false;
+          else furtherPending = false;
+        }
+      }
       if (mine !== generation) return;
       list.showLoading = false;
       if (!reply?.success) return;
@@ -99,12 +116,15 @@ export function createPagedList<Row = any>(options: PagedListOptions<Row>): Page
       options.onPage?.(reply, rows);
     },
     reachBottom(): Promise<void> {
+      // an emptied list shrinks its scroll area and reaches its end at once: nothing more until the page before answers
+      if (firstPending || furtherPending) return Promise.resolve();
       list.pageNo += 1;
       list.status = 'loading';
       return list.load();
     },
     restart(): Promise<void> {
       generation += 1;
+      furtherPending = false;
       list.pageNo = 1;
       list.rows = [];
       list.showLoading = true;

@@ -3,7 +3,7 @@ import type { AppPicture, LevelRecord } from '@tavrix/contract';
 import { events } from '../../common/events';
 import { imageUrl, state } from '../../store';
 import { createPayPopup } from './components/pay_popup';
-import { benefitsOf, cardBenefits, cardOffer, PAY_MEMBER, totlePrice, type PayMember } from './levels';
+import { benefitsOf, cardBenefits, cardOffer, PAY_MEMBER, totlePrice } from './levels';
 
 /**
  * "开通展业": the levels for sale (from `commonData`) as a circular pager of cards, the benefits of
@@ -47,7 +47,7 @@ export function createCommercialPage() {
     const level = shown.value;
     if (!level) return;
     popup.open();
-    events.emit(PAY_MEMBER, { level, current: data.current } satisfies PayMember);
+    events.emit(PAY_MEMBER, level, data.current);
   }
 
   return {

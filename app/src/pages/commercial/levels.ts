@@ -1,4 +1,5 @@
 import type { AppPicture, LevelRecord } from '@tavrix/contract';
+import type { AppEventName } from '../../common/events';
 
 /** Yuan amounts worked out from prices: to the fen, so that binary fractions never show (0.1 × 3 is 0.3). */
 export const toFen = (yuan: number): number => Math.round(yuan * 100) / 100;
@@ -52,10 +53,5 @@ export const POLICY_ROWS: readonly (readonly [string, string, string, string])[]
   ['V9', 'X>2亿', '万9', '1000'],
 ];
 
-/** The app-wide event that hands the shown level to the payment sheet. */
-export const PAY_MEMBER = 'payMember';
-/** Its payload: the level record and the index of its card. */
-export interface PayMember {
-  level: LevelRecord;
-  current: number;
-}
+/** The app-wide event that hands the shown level and the index of its card to the payment sheet. */
+export const PAY_MEMBER = 'payMember' satisfies AppEventName;

@@ -1,3 +1,4 @@
+import { absoluteAddress } from '../../common/address';
 import type { DrawingSurface } from '../../platform/platform';
 
 /** The slogan under the site's name on the poster. */
@@ -9,8 +10,8 @@ export const QR_SIZE = 200;
 /** The band at the poster's foot is the poster's width / 2.4 high. */
 export const BAND_RATIO = 2.4;
 
-/** The invitation link: the download address with the promotion code. */
-export const invitationLink = (downloadUrl: string, code: string): string => `${downloadUrl}?id=${code}`;
+/** The invitation link: the download address (made whole: a bare path opens nothing on a phone) with the promotion code. */
+export const invitationLink = (downloadUrl: string, code: string): string => `${absoluteAddress(downloadUrl)}?id=${code}`;
 
 /** Where the poster's parts stand, px, for a poster of width W, height H and band height M. */
 export function posterLayout(W: number, H: number, M: number) {

@@ -126,10 +126,13 @@ export function createMainPage() {
     if (notices.value.length) navigator.push('/pages/message/message');
   }
 
-  /** The service names the route; one the registry does not hold says so. */
+  /**
+   * The service names the route, from the root or relative to this screen's ("../user/receive_order");
+   * one the registry does not hold says so.
+   */
   function openMenu(entry: MenuEntry): void {
     if (!entry.url) return;
-    const url = parseRouteUrl(entry.url);
+    const url = parseRouteUrl(entry.url, navigator.current()?.route);
     if (url) navigator.push(url);
     else toast('页面不存在');
   }

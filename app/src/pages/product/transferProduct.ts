@@ -1,17 +1,12 @@
 import { computed, reactive } from 'vue';
 import { api } from '@tavrix/contract/operations';
 import type { PartnerRow, TerminalRow } from '@tavrix/contract';
-import { events } from '../../common/events';
+import { events, type SelectProductPayload } from '../../common/events';
 import { post } from '../../common/request';
 import { platform } from '../../platform/platform';
 import { navigator } from '../../router/navigator';
 import { state } from '../../store';
 
-/** What the terminal picker hands back through `selectProduct`. */
-export interface SelectProductPayload {
-  selectProductList: TerminalRow[];
-  selectList: number[];
-}
 
 const warn = (title: string) => platform().toast({ title, icon: 'none', duration: 1500 });
 

@@ -57,5 +57,7 @@ export function createDevice(raw: RawStore, barsHeight: (statusBar: number) => n
       return total - barsHeight(measureStatusBar());
     },
     screenHeight: () => appRoot()?.clientHeight || window.innerHeight,
+    // the page's address without the screen's place in it (the hash)
+    appAddress: () => window.location.href.split('#')[0],
   };
 }

@@ -7,7 +7,7 @@ import { toast } from '../../../common/toast';
 import { platform } from '../../../platform/platform';
 import { navigator } from '../../../router/navigator';
 import { withQuery } from '../../../router/url';
-import { packagePrice, PAY_MEMBER, type PayMember } from '../levels';
+import { packagePrice, PAY_MEMBER } from '../levels';
 
 export const PAYMENT_FAILED = '支付失败';
 /** The sheet slides in and out in this time, ms. */
@@ -27,11 +27,11 @@ export function createPayPopup() {
   });
   const totalPrice = computed(() => packagePrice(data.currentLeavel as LevelRecord, data.productNum1));
 
-  function onPayMember(payload?: PayMember): void {
-    if (!payload?.level) return;
-    data.current = payload.current;
-    data.currentLeavel = payload.level;
-    data.productNum1 = Number(payload.level.LevelPoint) || 0;
+  function onPayMember(level: LevelRecord, current: number): void {
+    if (!level) return;
+    data.current = current;
+    data.currentLeavel = level;
+    data.productNum1 = Number(level.LevelPoint) || 0;
   }
 
   /** The purchase screen opened: listen for as long as it lives. */

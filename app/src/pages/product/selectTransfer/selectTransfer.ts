@@ -1,12 +1,11 @@
 import { computed, reactive } from 'vue';
 import { api } from '@tavrix/contract/operations';
 import type { TerminalListRequest, TerminalRow } from '@tavrix/contract';
-import { events } from '../../../common/events';
+import { events, type SelectProductPayload } from '../../../common/events';
 import { post } from '../../../common/request';
 import { createPagedList } from '../../../components/paged-list/paged-list';
 import { BARCODE_SCAN, platform, SCAN_OK } from '../../../platform/platform';
 import { navigator } from '../../../router/navigator';
-import type { SelectProductPayload } from '../transferProduct';
 
 /** Search modes: all terminals, one serial number, a range of serial numbers. */
 export type SearchMode = 1 | 2 | 3;
