@@ -51,7 +51,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
 
   installSecurityHeaders(app, headers);
   installJsonParser(app);
-  installErrorHandling(app, config);
+  installErrorHandling(app, config, svc.clock);
   installSessionCheck(app, svc);
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 },
