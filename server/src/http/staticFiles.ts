@@ -81,7 +81,8 @@ export async function installStaticFiles(app: FastifyInstance, config: Config, u
       // the build writes .br and .gz beside its text files
       preCompressed: true,
       setHeaders: (res, filePath) => {
-        const rel = path.relative(config.appDist, filePath).split(path.sep).join('/');
+        // the file asked for, also when its precompressed copy is sent
+        const rel = path.relative(config.appDist, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
         // the page, the service worker and the build's file list must reach a phone as soon as they change
         if (rel.endsWith('.html') || rel === 'sw.js' || rel === 'app-files.json' || rel === 'manifest.webmanifest') {
           res.setHeader('Cache-Control', 'no-cache');
