@@ -12,10 +12,10 @@ import { rpx } from './postcss.rpx.ts';
  * works its eye and consent tick, and remembers a tap on a button or link; the login screen takes
  * over what was typed and tapped (src/pages/login/early.ts) and removes the form.
  */
-export function earlyLogin(tokenKey: string): Plugin {
+export function earlyLogin(tokenKey: string): Plugin[] {
   const file = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
   let css = '';
-  return {
+  return [{
     name: 'early-login',
     async buildStart() {
       const source = ['./src/styles/theme.css', './src/styles/base.css', './src/pages/login/login.css'].map(file).join('\n');
@@ -48,5 +48,24 @@ export function earlyLogin(tokenKey: string): Plugin {
           .replace('<div id="app"></div>', `${markup}\n    <div id="app"></div>`);
       },
     },
-  };
+  }, {
+    // The app's stylesheets after the page's content: a stylesheet in the head holds back the first
+    // paint (of the form, of the splash) for one more round trip, one at the end only what follows it.
+    // The app's code still runs only once they have arrived (a script waits for the stylesheets before it).
+    name: 'early-login-styles-last',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = [];
+        const head = html.slice(0, html.indexOf('</head>')).replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          links.push(tag.trim());
+          return '';
+        });
+        if (!links.length) return html;
+        const rest = html.slice(html.indexOf('</head>'));
+        return head + rest.replace('</body>', `    ${links.join('\n    ')}\n  </body>`);
+      },
+    },
+  }];
 }

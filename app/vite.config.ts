@@ -69,7 +69,7 @@ export default defineConfig(({ command }) => {
   const updateKey = command === 'build' ? publicKeyForBuild(service.updateSigningKey) : '';
   return {
     // the login area, fetched with the shell for visitors without a stored session ("token")
-    plugins: [vue(), earlyLogin('token'), installableApp(version, updateKey), preloadEntryArea('/src/pages/login/login.vue', 'token'), precompress()],
+    plugins: [vue(), ...earlyLogin('token'), installableApp(version, updateKey), preloadEntryArea('/src/pages/login/login.vue', 'token'), precompress()],
     base: './',
     define: {
       // the installed app's version name, as the platform reports it
