@@ -100,6 +100,7 @@ describe('the policy of the build served now', () => {
     try {
       expect(await scripts(a, '/')).toEqual(["'self'", sha('preload("v1")')]);
       deployBuild(build(path.join(root, 'next'), 'preload("v2")'), served, true);
+      // the page first, then a service reply, in each process
       for (const app of [a, b]) {
         for (const url of ['/', '/api/UserLogin/User_HomeData']) expect(await scripts(app, url), url).toEqual(["'self'", sha('preload("v2")')]);
       }

@@ -85,8 +85,11 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl'>, hashes:
 
 /** The headers every reply carries: pages, pictures, API replies and errors alike. */
 export interface SecurityHeaderSource {
-  /** the headers for the build served at this moment */
-  current(): SecurityHeaders;
+  /**
+   * The headers for the build served at this moment; `recheck` false takes the ones found at the last
+   * look (for service replies, which no browser runs as a page: they skip the two stats).
+   */
+  current(recheck?: boolean): SecurityHeaders;
 }
 
 /** What identifies the served build on disk: its folder and its page (a publish swaps the folder, a rebuild rewrites the page). */
@@ -99,7 +102,7 @@ function buildStamp(appDist: string): string {
 /**
  * The headers of the build the service serves now. The policy names the inline blocks of that build's
  * pages; a publish (which swaps the folder) or a rebuild changes them, and every process sees it at its
- * next request, since each one looks at the folder (two stats) before it answers.
+ * next request for a page or a file, since each one looks at the folder (two stats) before it answers.
  */
 export function securityHeaders(config: Pick<Config, 'publicUrl' | 'appDist'>): SecurityHeaderSource {
   const make = (): SecurityHeaders =>
@@ -113,7 +116,8 @@ export function securityHeaders(config: Pick<Config, 'publicUrl' | 'appDist'>): 
   let stamp = buildStamp(config.appDist);
   let headers = make();
   return {
-    current() {
+    current(recheck = true) {
+      if (!recheck) return headers;
       const now = buildStamp(config.appDist);
       if (now !== stamp) {
         // the stamp is taken before the pages are read: a swap during the read is seen next time
@@ -126,8 +130,8 @@ export function securityHeaders(config: Pick<Config, 'publicUrl' | 'appDist'>): 
 }
 
 /** Puts the headers on a reply (also used where Fastify answers outside the hooks, for a bad URL). */
-export function applySecurityHeaders(reply: FastifyReply, headers: SecurityHeaderSource): void {
-  reply.headers(headers.current());
+export function applySecurityHeaders(reply: FastifyReply, headers: SecurityHeaderSource, url = ''): void {
+  reply.headers(headers.current(!url.startsWith('/api/')));
 }
 
 /**
@@ -135,7 +139,7 @@ export function applySecurityHeaders(reply: FastifyReply, headers: SecurityHeade
  * session check's 401, not-found replies and errors. Install it before any other onRequest hook.
  */
 export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaderSource): void {
-  app.addHook('onRequest', async (_request, reply) => {
-    applySecurityHeaders(reply, headers);
+  app.addHook('onRequest', async (request, reply) => {
+    applySecurityHeaders(reply, headers, request.url);
   });
 }
