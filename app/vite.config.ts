@@ -8,6 +8,7 @@ import { publicKeyForBuild } from '../server/src/update/signingKey.ts';
 import { localFonts } from './postcss.fonts.ts';
 import { rpx } from './postcss.rpx.ts';
 import { precompress } from './precompress.ts';
+import { earlyLogin } from './early-login.ts';
 import { preloadEntryArea } from './preload-entry.ts';
 import { installableApp } from './src/update/buildPlugin.ts';
 import { pageAreas } from './page-areas.ts';
@@ -70,7 +71,7 @@ export default defineConfig(({ command }) => {
   const updateKey = command === 'build' ? publicKeyForBuild(service.updateSigningKey) : '';
   return {
     // the login area, fetched with the shell for visitors without a stored session ("token")
-    plugins: [pageAreas(fileURLToPath(new URL('./src', import.meta.url))), vue(), installableApp(version, updateKey), preloadEntryArea('/src/pages/login/login.vue', 'token'), precompress()],
+    plugins: [pageAreas(fileURLToPath(new URL('./src', import.meta.url))), vue(), ...earlyLogin('token'), installableApp(version, updateKey), preloadEntryArea('/src/pages/login/login.vue', 'token'), precompress()],
     base: './',
     define: {
       // the installed app's version name, as the platform reports it

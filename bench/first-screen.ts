@@ -22,7 +22,9 @@ const runs = Number(process.env.FIRST_SCREEN_RUNS ?? 5);
 const STATIC_PAGE = 'login-static.html';
 
 // Runs in the page before its own scripts: the time the phone field is laid out and on top (the
-// splash gone), checked every frame; and the last largest-contentful-paint entry.
+// splash gone), checked every frame; the time the app's own login screen stands in its place (it is
+// the form the page shows before the app has started, for a build that shows one); and the last
+// largest-contentful-paint entry.
 const PROBE = `(() => {
   const w = window;
   w.__lcp = 0;
@@ -30,6 +32,11 @@ const PROBE = `(() => {
     new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__lcp = e.startTime; })
       .observe({ type: 'largest-contentful-paint', buffered: true });
   } catch (e) {}
+  const appCheck = () => {
+    if (document.querySelector('#app input[placeholder="请输入手机号"]')) { w.__appReady = performance.now(); return; }
+    requestAnimationFrame(appCheck);
+  };
+  requestAnimationFrame(appCheck);
   const check = () => {
     const el = document.querySelector('input[placeholder="请输入手机号"]');
     if (el) {
@@ -45,6 +52,8 @@ const PROBE = `(() => {
 
 interface Sample {
   ready: number;
+  /** the app's own screen in place (NaN for the static page) */
+  app: number;
   fcp: number;
   lcp: number;
   bytes: number;
@@ -80,7 +89,14 @@ async function loadOnce(browser: Browser, url: string): Promise<Sample> {
       const w = window as { __formReady?: number; __lcp?: number };
       return [w.__formReady ?? NaN, (performance.getEntriesByName('first-contentful-paint')[0] ?? { startTime: NaN }).startTime, w.__lcp ?? NaN];
     });
-    return { ready, fcp, lcp, bytes };
+    // what arrived until the form was usable (and half a second more); then the app's screen, if any
+    const sentBefore = bytes;
+    const app = url.endsWith(STATIC_PAGE)
+      ? NaN
+      : await page
+          .waitForFunction(() => (window as { __appReady?: number }).__appReady, undefined, { timeout: 120_000, polling: 50 })
+          .then((h) => h.jsonValue() as Promise<number>);
+    return { ready, app, fcp, lcp, bytes: sentBefore };
   } finally {
     await context.close();
   }
@@ -125,6 +141,7 @@ try {
     const sizeText = size ? `, first-screen JS+CSS gzip ${kB(size.js.gzip + size.css.gzip)} kB (JS ${kB(size.js.gzip)}, CSS ${kB(size.css.gzip)})` : '';
     console.log(
       `  ${t.label.padEnd(16)} form ready ${ready.toFixed(0).padStart(5)} ms (x${(ready / staticReady).toFixed(2)} the static page)` +
+        `  app's screen ${t.dist ? `${median(s.map((x) => x.app)).toFixed(0).padStart(5)} ms` : '    -   '}` +
         `  FCP ${median(s.map((x) => x.fcp)).toFixed(0).padStart(5)} ms  LCP ${median(s.map((x) => x.lcp)).toFixed(0).padStart(5)} ms` +
         `  transferred ${kB(median(s.map((x) => x.bytes)))} kB${sizeText}`,
     );

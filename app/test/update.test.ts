@@ -1,4 +1,4 @@
-import { generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { createHash, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { listBuiltFiles, packBuild, signPackage } from '../../server/src/update/package.ts';
 import { checkPackage, UPDATE_ERRORS } from '../src/update/package';
 import { runResourceUpdate, type UpdateFacilities, type UpdateProgress } from '../src/update/resourceUpdate';
-import { CACHE_PREFIX, VersionStore, versionCacheName, type CacheLike, type CacheStorageLike } from '../src/update/swCore';
+import { CACHE_PREFIX, FALLBACK_SECURITY_HEADERS, HeaderStore, policyForPage, VersionStore, versionCacheName, type CacheLike, type CacheStorageLike } from '../src/update/swCore';
 import { installerUrl, resourcePackageUrl } from '../src/update/urls';
 
 const subtle = globalThis.crypto.subtle;
@@ -277,5 +277,75 @@ describe("the service worker's versions", () => {
     // staging the version that serves already leaves nothing waiting
     await store.stage(v1);
     expect(await store.state()).toEqual({ active: v1, pending: null, previous: null });
+  });
+
+  it('answers a page whose start it does not know from whichever kept version holds the file', async () => {
+    const caches = memoryCaches();
+    const store = new VersionStore(caches, SCOPE);
+    // the first session after install: the page came from the network, its version waits for the next start
+    const v1 = await withVersion(store, '1.1.1');
+    expect(await text(await store.fileFor('assets/index-1.1.1.js'))).toBe('assets/index-1.1.1.js@1.1.1');
+    // a second window started 1.2.0 and the worker that knew the first window is gone
+    await store.start({ starting: 'a', open: [] });
+    await withVersion(store, '1.2.0');
+    await store.start({ starting: 'b', open: ['a'] });
+    expect(await text(await store.fileFor('assets/index-1.1.1.js'))).toBe('assets/index-1.1.1.js@1.1.1');
+    expect(await text(await store.fileFor('assets/index-1.2.0.js'))).toBe('assets/index-1.2.0.js@1.2.0');
+    // a page's own version comes first for files every version has
+    expect(await text(await store.fileFor('index.html', v1))).toBe('index.html@1.1.1');
+    expect(await text(await store.fileFor('index.html', (await store.windows()).b))).toBe('index.html@1.2.0');
+    expect(await store.fileFor('assets/none.js')).toBeUndefined();
+  });
+
+  it('keeps every version an open window runs, and all of them while a window of unknown version is open', async () => {
+    const caches = memoryCaches();
+    const store = new VersionStore(caches, SCOPE);
+    const v1 = await withVersion(store, '1.1.1');
+    await store.start({ starting: 'a', open: [] });
+    const v2 = await withVersion(store, '1.2.0');
+    await store.start({ starting: 'b', open: ['a'] });
+    const v3 = await withVersion(store, '1.3.0');
+    // window a still runs 1.1.1, two versions back
+    await store.start({ starting: 'c', open: ['a', 'b'] });
+    expect(caches.names()).toEqual([v1, v2, v3].sort());
+    expect(await store.windows()).toEqual({ a: v1, b: v2, c: v3 });
+    // a window that started from the network: nothing goes while it is open
+    const v4 = await withVersion(store, '1.4.0');
+    await store.start({ starting: 'd', open: ['c', 'network'] });
+    expect(caches.names()).toEqual([v1, v2, v3, v4].sort());
+    // once only windows of known versions are open, what none of them needs goes
+    await store.start({ starting: 'e', open: ['d'] });
+    expect(caches.names()).toEqual([v3, v4].sort());
+    expect(await store.windows()).toEqual({ d: v4, e: v4 });
+  });
+});
+
+describe("the service worker's headers", () => {
+  const SCOPE = 'https://app.example/';
+  const SERVICE_POLICY = "default-src 'self'; script-src 'self' 'sha256-oldbuild='; style-src-elem 'self' 'sha256-oldstyle='; frame-ancestors 'none'";
+  const sha = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
+  const kept = (body: string, type: string) => new Response(body, { headers: { 'Content-Type': type, 'Content-Length': String(body.length) } });
+
+  it("puts the service's headers on what it serves, the page's policy naming that page's own inline blocks", async () => {
+    const headers = new HeaderStore(memoryCaches(), SCOPE, subtle);
+    await headers.save({ 'content-security-policy': SERVICE_POLICY, 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    const page = '<html><head><style>#s{}</style><script>start()</script><script type="module" src="./a.js"></script></head></html>';
+    const served = await headers.serve(kept(page, 'text/html; charset=utf-8'));
+    expect(await served.text()).toBe(page);
+    expect(served.headers.get('x-frame-options')).toBe('DENY');
+    expect(served.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(served.headers.get('content-security-policy')).toBe(
+      `default-src 'self'; script-src 'self' ${sha('start()')}; style-src-elem 'self' ${sha('#s{}')}; frame-ancestors 'none'`,
+    );
+    const script = await headers.serve(kept('export {}', 'text/javascript; charset=utf-8'));
+    expect(script.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(script.headers.get('content-security-policy')).toBe(SERVICE_POLICY);
+  });
+
+  it('serves with a strict policy before it has seen the service', async () => {
+    const served = await new HeaderStore(memoryCaches(), SCOPE, subtle).serve(kept('<p>x</p>', 'text/html; charset=utf-8'));
+    expect(served.headers.get('x-frame-options')).toBe('DENY');
+    expect(served.headers.get('content-security-policy')).toBe(FALLBACK_SECURITY_HEADERS['content-security-policy']);
+    expect(policyForPage("script-src 'self' 'sha256-a='", { scripts: [], styles: [] })).toBe("script-src 'self'");
   });
 });

@@ -125,7 +125,7 @@ export async function signIn(page: Page, agent: { mobile: string; password: stri
 export const screenshotPath = (name: string): string => join(tmpdir(), 'tavrix-e2e-screens', `${name}.png`);
 
 /** The signing key the app under test was built with: the build's settings, the same way the service reads them. */
-function buildSigningKey(): string {
+export function buildSigningKey(): string {
   if (process.env.UPDATE_SIGNING_KEY) return resolve(repo, process.env.UPDATE_SIGNING_KEY);
   return join(process.env.DATA_DIR ? resolve(repo, process.env.DATA_DIR) : join(repo, 'data'), 'update-signing-key.pem');
 }

@@ -72,7 +72,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   await installCompression(app);
   installJsonParser(app);
   installFormParser(app);
-  installErrorHandling(app, config);
+  installErrorHandling(app, config, svc.clock);
   installSessionCheck(app, svc);
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11 },

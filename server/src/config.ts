@@ -147,6 +147,8 @@ export interface Config {
   contactsMax: number;
   /** replies of each kept kind (home data, data tab, …) each process keeps ready */
   keptRepliesPerKind: number;
+  /** how long a build the service no longer serves stays there for pages that started with it, ms */
+  previousBuildKeepMs: number;
   payment: PaymentSettings;
   /** base address of a real card-information service; "" serves and uses the sandbox */
   cardInfoUrl: string;
@@ -439,6 +441,13 @@ export function loadConfig(env: Env = process.env): Config {
     windowSeconds: num(env, 'UPLOAD_QUOTA_WINDOW_SECONDS', 24 * 3600),
   };
 
+  // PREVIOUS_BUILD_DAYS: after a publish, the builds served before stay served (their files only, under
+  // their own names) for this many days, 30: as long as a session (SESSION_DAYS). A page that started
+  // from the network (no service worker, or its first session while the worker fills its caches)
+  // fetches each screen's code from its own build when it first opens the screen, for as long as it
+  // stays open; a page open longer than its session can do nothing before signing in again anyway.
+  // 0 removes them at once.
+  const previousBuildDays = num(env, 'PREVIOUS_BUILD_DAYS', 30);
 
   return {
     port,
@@ -478,5 +487,6 @@ export function loadConfig(env: Env = process.env): Config {
     withdrawal,
     network,
     uploadQuota,
+    previousBuildKeepMs: previousBuildDays * 24 * 3600 * 1000,
   };
 }

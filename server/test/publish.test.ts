@@ -1,5 +1,6 @@
 import { createPublicKey, verify } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { APP_FILES_NAME, fileListText } from '@tavrix/contract';
 import { unzipSync } from 'fflate';
@@ -28,6 +29,24 @@ function fakeBuild(root: string, version: string, updateKey: string): string {
 
 const keyOf = (t: TestApp) =>
   ensureSigningKey(t.config.updateSigningKey).publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+
+/**
+ * A service that serves a build from its start: the served folder and the signing key made first, in
+ * a folder of their own. `servedKey` is the key the served build carries (by default the signing key's).
+ */
+async function serving(servedKey?: string, env: Record<string, string> = {}): Promise<{ key: string; root: string }> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-served-'));
+  const keyFile = path.join(root, 'update-signing-key.pem');
+  const key = ensureSigningKey(keyFile).publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+  fs.renameSync(fakeBuild(root, '1.1.1', servedKey ?? key), path.join(root, 'dist'));
+  t = await createTestApp({ env: { APP_DIST: path.join(root, 'dist'), UPDATE_SIGNING_KEY: keyFile, ...env } });
+  const close = t.close;
+  t.close = async () => {
+    await close();
+    fs.rmSync(root, { recursive: true, force: true });
+  };
+  return { key, root };
+}
 
 const options = (distDir: string, over: Partial<PublishOptions> = {}): PublishOptions => ({
   version: '1.2.0',
@@ -133,6 +152,52 @@ describe('publishing a version', () => {
     await expect(publishVersion(t.db, t.config, options(make(path.join(t.dataDir, 'second'), key)))).rejects.toThrow(error);
     expect(await t.db.selectFrom('app_versions').select('id').execute()).toHaveLength(before.length);
     if (!publishFirst) expect(fs.existsSync(path.join(t.config.downloadDir, 'APP', 'Android', 'tvrx_v1.2.0.wgt'))).toBe(false);
+  });
+
+  it.each([
+    ['another update key', 'MCowBQYDK2VwAyEAother'],
+    ['no update key', ''],
+  ])('refuses to publish over a served build that carries %s, and names the settings to align', async (_, servedKey) => {
+    const { key, root } = await serving(servedKey);
+    const dist = fakeBuild(root, '1.2.0', key);
+    const refused = publishVersion(t.db, t.config, options(dist, { deploy: true }));
+    await expect(refused).rejects.toThrow(/build served now \(APP_DIST=.*every phone running it would refuse this package.*UPDATE_SIGNING_KEY/);
+    expect(await t.db.selectFrom('app_versions').select('id').execute()).toHaveLength(0);
+    expect(fs.existsSync(path.join(t.config.downloadDir, 'APP', 'Android', 'tvrx_v1.2.0.wgt'))).toBe(false);
+    expect(fs.readFileSync(path.join(t.config.appDist, 'index.html'), 'utf8')).toContain('1.1.1');
+    // with the served build's key matching, the same build publishes
+    fs.rmSync(t.config.appDist, { recursive: true });
+    fs.renameSync(fakeBuild(path.join(root, 'again'), '1.1.1', key), t.config.appDist);
+    await publishVersion(t.db, t.config, options(dist, { deploy: true }));
+    expect(fs.readFileSync(path.join(t.config.appDist, 'index.html'), 'utf8')).toContain('1.2.0');
+  });
+
+  it('keeps serving the files of the build served before for PREVIOUS_BUILD_DAYS, and only the files it lists', async () => {
+    const { key, root } = await serving(undefined, { PREVIOUS_BUILD_DAYS: '2' });
+    fs.writeFileSync(path.join(t.config.appDist, 'notes.txt'), 'not listed');
+    await publishVersion(t.db, t.config, options(fakeBuild(root, '1.2.0', key), { deploy: true }));
+    const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+    // the new build's files and the old build's code alike; the old page itself is not the app's page any more
+    expect((await get('/assets/index-1.2.0.js')).body).toBe('console.log("1.2.0")');
+    const old = await get('/assets/index-1.1.1.js');
+    expect(old.statusCode).toBe(200);
+    expect(old.body).toBe('console.log("1.1.1")');
+    expect(old.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(old.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(old.headers['x-frame-options']).toBe('DENY');
+    expect((await get('/assets/index-1.1.1.js', { 'accept-encoding': 'gzip' })).headers['content-encoding']).toBe('gzip');
+    expect((await get('/index.html')).body).toContain('1.2.0');
+    for (const url of ['/notes.txt', '/assets/..%2F..%2Fupdate-signing-key.pem', '/assets/none.js']) {
+      expect([403, 404], url).toContain((await get(url)).statusCode);
+    }
+
+    // two days later the old build is no longer served, and the next publish removes it
+    t.clock.advance(2 * 24 * 3600 * 1000);
+    expect((await get('/assets/index-1.1.1.js')).statusCode).toBe(404);
+    await publishVersion(t.db, t.config, options(fakeBuild(root, '1.3.0', key), { version: '1.3.0', deploy: true, now: t.clock.now() }));
+    expect(fs.readdirSync(`${t.config.appDist}.retired`).map((n) => n.replace(/^\d+-/, ''))).toEqual(['1.2.0']);
+    expect((await get('/assets/index-1.2.0.js')).statusCode).toBe(200);
   });
 
   it('puts the published build in the served app’s place', async () => {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineHashes } from '../src/http/securityHeaders.js';
+import { deployBuild } from '../src/update/publish.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
 import { api } from './support/call.js';
 
@@ -78,6 +79,39 @@ describe('the policy', () => {
       expect(inlineHashes(path.join(dir, 'none'))).toEqual({ styles: [], scripts: [] });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the policy of the build served now', () => {
+  it('names the inline script of the build served after a publish, at once, in every process', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-served-'));
+    const served = path.join(root, 'dist');
+    const build = (dir: string, script: string) => {
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><script>${script}</script></head><body></body></html>`);
+      return dir;
+    };
+    build(served, 'preload("v1")');
+    // two processes serving the same folder
+    const a = await createTestApp({ env: { APP_DIST: served } });
+    const b = await createTestApp({ env: { APP_DIST: served } });
+    const scripts = async (app: TestApp, url: string) =>
+      directives(String((await app.app.inject({ method: url === '/' ? 'GET' : 'POST', url, payload: url === '/' ? undefined : {} })).headers['content-security-policy'])).get('script-src');
+    try {
+      expect(await scripts(a, '/')).toEqual(["'self'", sha('preload("v1")')]);
+      deployBuild(build(path.join(root, 'next'), 'preload("v2")'), served, true);
+      // the page first, then a service reply, in each process
+      for (const app of [a, b]) {
+        for (const url of ['/', '/api/UserLogin/User_HomeData']) expect(await scripts(app, url), url).toEqual(["'self'", sha('preload("v2")')]);
+      }
+      // a rebuild in place is seen as well
+      build(served, 'preload("v3")');
+      expect(await scripts(b, '/')).toEqual(["'self'", sha('preload("v3")')]);
+    } finally {
+      await a.close();
+      await b.close();
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -35,6 +35,23 @@ describe('the built app and pictures', () => {
     expect(res.body).toMatch(body);
   });
 
+  it.each([
+    { url: '/', cache: 'no-cache' },
+    { url: '/sw.js', cache: 'no-cache' },
+    { url: '/assets/main-3f2a9c.js', cache: 'public, max-age=31536000, immutable' },
+  ])('$url sent precompressed keeps Cache-Control "$cache"', async ({ url, cache }) => {
+    const { brotliCompressSync } = await import('node:zlib');
+    for (const f of ['index.html', 'sw.js', 'assets/main-3f2a9c.js']) {
+      const file = path.join(dist, f);
+      if (!fs.existsSync(file)) fs.writeFileSync(file, '// worker');
+      fs.writeFileSync(`${file}.br`, brotliCompressSync(fs.readFileSync(file)));
+    }
+    const res = await t.app.inject({ method: 'GET', url, headers: { accept: '*/*', 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
   it('a page path of the app falls back to its index page', async () => {
     const res = await get('/pages/main/main', 'text/html,application/xhtml+xml');
     expect(res.statusCode).toBe(200);

@@ -6,13 +6,16 @@
  *   and the running version as it is. The new version then waits for the next start of the app.
  * - Fetch: a start of the app (navigation to its page) switches to a waiting version and gets that
  *   version's page; every other request of the page is answered from the version the page started
- *   with. Requests for the service (`api/`, `images/`, `download/`), other origins and anything not
- *   a GET are never touched: nothing the service answers is ever cached.
+ *   with, or, when the worker does not know it (the page came from the network, or another worker
+ *   served its start), from whichever kept version holds the file. What it serves carries the
+ *   service's security headers (kept from the service's page at install), the page's policy naming
+ *   that page's own inline blocks. Requests for the service (`api/`, `images/`, `download/`), other
+ *   origins and anything not a GET are never touched: nothing the service answers is ever cached.
  * - Message `install-package`: a checked update package's files from the app, written into their
  *   version's cache and left waiting for the restart; answered on the message's port.
  */
 import type { AppFileList } from '@tavrix/contract';
-import { isServicePath, versionCacheName, VersionStore } from './swCore';
+import { HeaderStore, isServicePath, securityHeadersOf, versionCacheName, VersionStore, type SecurityHeaderSet } from './swCore';
 
 declare const __APP_FILES__: AppFileList;
 
@@ -22,7 +25,7 @@ interface WorkerScope {
   location: { origin: string };
   caches: CacheStorage;
   crypto: Crypto;
-  clients: { claim(): Promise<void> };
+  clients: { claim(): Promise<void>; matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<{ id: string }[]> };
   skipWaiting(): Promise<void>;
   addEventListener(type: string, listener: (event: any) => void): void;
   fetch: typeof fetch;
@@ -32,9 +35,10 @@ const sw = self as unknown as WorkerScope;
 const scope = sw.registration.scope;
 const store = new VersionStore(sw.caches as unknown as ConstructorParameters<typeof VersionStore>[0], scope);
 const subtle = sw.crypto.subtle;
+const headerStore = new HeaderStore(sw.caches as unknown as ConstructorParameters<typeof HeaderStore>[0], scope, subtle);
 const hex = (b: ArrayBuffer) => [...new Uint8Array(b)].map((x) => x.toString(16).padStart(2, '0')).join('');
 
-/** Which version each open page started with (lost when the worker sleeps; then the active one). */
+/** Which version each open page started with, as far as this worker has seen (the store keeps it too). */
 const pageVersions = new Map<string, string>();
 
 sw.addEventListener('install', (event) => {
@@ -42,13 +46,21 @@ sw.addEventListener('install', (event) => {
     (async () => {
       const list = __APP_FILES__;
       const name = await versionCacheName(subtle, list);
+      let serviceHeaders: SecurityHeaderSet | null = null;
       await store.writeVersion(name, list, async (file) => {
         const res = await sw.fetch(new URL(file.path, scope).href, { cache: 'no-store' });
         if (!res.ok) throw new Error(`${file.path}: HTTP ${res.status}`);
+        if (file.path === 'index.html') serviceHeaders = securityHeadersOf(res.headers);
         const bytes = new Uint8Array(await res.arrayBuffer());
         if (hex(await subtle.digest('SHA-256', bytes)) !== file.sha256) throw new Error(`${file.path} is not the build's file`);
         return bytes;
       });
+      // the service's headers for its pages, as it sends them now (a complete cache fetches nothing: ask)
+      serviceHeaders ??= await sw
+        .fetch(new URL('index.html', scope).href, { method: 'HEAD', cache: 'no-store' })
+        .then((res) => securityHeadersOf(res.headers))
+        .catch(() => null);
+      if (serviceHeaders) await headerStore.save(serviceHeaders);
       await store.stage(name);
       // the new worker takes over at once; the version it brings waits for the next start
       await sw.skipWaiting();
@@ -72,11 +84,13 @@ sw.addEventListener('fetch', (event) => {
     if (path !== '' && path !== 'index.html') return;
     event.respondWith(
       (async () => {
-        const version = await store.start();
+        const starting: string | undefined = event.resultingClientId || undefined;
+        const open = (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id).filter((id) => id !== starting);
+        const version = await store.start({ starting, open });
         if (version) {
-          if (event.resultingClientId) pageVersions.set(event.resultingClientId, version);
+          if (starting) pageVersions.set(starting, version);
           const page = await store.file(version, 'index.html');
-          if (page) return page;
+          if (page) return headerStore.serve(page);
         }
         return sw.fetch(request);
       })(),
@@ -86,9 +100,9 @@ sw.addEventListener('fetch', (event) => {
 
   event.respondWith(
     (async () => {
-      const version = pageVersions.get(event.clientId) ?? (await store.state()).active;
-      const cached = version ? await store.file(version, path) : undefined;
-      return cached ?? sw.fetch(request);
+      const version = pageVersions.get(event.clientId) ?? (await store.windows())[event.clientId];
+      const cached = await store.fileFor(path, version);
+      return cached ? headerStore.serve(cached) : sw.fetch(request);
     })(),
   );
 });

@@ -6,9 +6,11 @@
  * its file list (`tavrix-app-<version>-<digest>`). A cache counts only once its completion mark is
  * written, after every file. One small record (in the `tavrix-state` cache) says which version serves
  * (`active`), which waits for the next start (`pending`) and which served before (`previous`, kept
- * for a second window still running it). Switching is changing that record, and it happens only when
+ * for a window still running it). Switching is changing that record, and it happens only when
  * the app starts (a navigation to the app's page): a running app keeps getting its own version's
- * files, a starting app gets the new version's, never a mix.
+ * files, a starting app gets the new version's, never a mix. Beside it, the version each open window
+ * started with (`__windows__`), so that a worker that slept or was replaced still knows; a version cache
+ * goes only when no open window can need it.
  *
  * Two ways fill a cache: the worker's own install (the files of the build it was made with, fetched
  * and checked against their SHA-256), and a checked update package handed over by the app.
@@ -38,6 +40,7 @@ const STATE_CACHE = 'tavrix-state';
 const STATE_KEY = '__state__';
 const COMPLETE_KEY = '__complete__';
 const STARTED_KEY = '__started__';
+const WINDOWS_KEY = '__windows__';
 /** An incomplete version cache older than this was given up: it goes at the next start. */
 const ABANDONED_MS = 24 * 3600 * 1000;
 
@@ -142,26 +145,178 @@ export class VersionStore {
     return state;
   }
 
+  /** The version each window started with through this worker, by the window's client id. */
+  async windows(): Promise<Record<string, string>> {
+    const res = await (await this.caches.open(STATE_CACHE)).match(this.url(WINDOWS_KEY));
+    return res ? ((await res.json()) as Record<string, string>) : {};
+  }
+
+  private async saveWindows(windows: Record<string, string>): Promise<void> {
+    const cache = await this.caches.open(STATE_CACHE);
+    await cache.put(this.url(WINDOWS_KEY), new Response(JSON.stringify(windows), { headers: { 'Content-Type': 'application/json' } }));
+  }
+
   /**
    * The app starts: a complete pending version becomes the active one, the one before is kept as
-   * previous, every other complete version cache goes (and incomplete ones given up long ago). Returns the version that serves this start.
+   * previous. Returns the version that serves this start.
+   *
+   * `windows`: the window starting (`starting`, its client id) and the other windows open now (`open`).
+   * The starting one is noted with its version; every version cache no state names and no open window
+   * runs goes (and incomplete ones given up long ago). An open window whose version is not known (it
+   * started from the network, before this worker kept its files) may run any of them: then none goes,
+   * until a start when no such window is open. Without `windows`, no other window is open.
    */
-  async start(): Promise<string | null> {
+  async start(windows: { starting?: string; open: string[] } = { open: [] }): Promise<string | null> {
     const state = await this.state();
+    let serving = state.active;
+    let next = state;
     if (state.pending && state.pending !== state.active && (await this.isComplete(state.pending))) {
-      const next: VersionState = { active: state.pending, pending: null, previous: state.active };
+      next = { active: state.pending, pending: null, previous: state.active };
       await this.saveState(next);
-      for (const name of await this.caches.keys()) {
-        if (await this.unneeded(name, next)) await this.caches.delete(name);
-      }
-      return next.active;
+      serving = next.active;
     }
-    return state.active;
+    const known = await this.windows();
+    const kept: Record<string, string> = {};
+    for (const id of windows.open) if (known[id]) kept[id] = known[id];
+    if (windows.starting && serving) kept[windows.starting] = serving;
+    await this.saveWindows(kept);
+    if (windows.open.every((id) => known[id])) {
+      const running = new Set(Object.values(kept));
+      for (const name of await this.caches.keys()) {
+        if (!running.has(name) && (await this.unneeded(name, next))) await this.caches.delete(name);
+      }
+    }
+    return serving;
+  }
+
+  /**
+   * A file for a page: from the version the page started with when known, else from whichever kept
+   * version holds it (the active one, the waiting one, the one before, then any other complete one).
+   * The page may run any of them (it came from the network, or the worker that knew it was replaced);
+   * the screens' files are named by their contents, so one found anywhere is the page's own.
+   */
+  async fileFor(path: string, version?: string): Promise<Response | undefined> {
+    const state = await this.state();
+    const tried = new Set<string>();
+    for (const name of [version, state.active, state.pending, state.previous]) {
+      if (!name || tried.has(name)) continue;
+      tried.add(name);
+      const hit = await this.file(name, path);
+      if (hit) return hit;
+    }
+    for (const name of (await this.caches.keys()).sort().reverse()) {
+      if (!name.startsWith(CACHE_PREFIX) || tried.has(name) || !(await this.isComplete(name))) continue;
+      const hit = await this.file(name, path);
+      if (hit) return hit;
+    }
+    return undefined;
   }
 
   /** A file of one version, or undefined when that version has no such file. */
   async file(name: string, path: string): Promise<Response | undefined> {
     if (!(await this.caches.has(name))) return undefined;
     return (await this.caches.open(name)).match(this.url(path));
+  }
+}
+
+/** The service's security headers the worker keeps and puts on what it serves. */
+export const SECURITY_HEADERS = ['content-security-policy', 'x-frame-options', 'x-content-type-options', 'referrer-policy'] as const;
+export type SecurityHeaderSet = Partial<Record<(typeof SECURITY_HEADERS)[number], string>>;
+
+/**
+ * Used only until the worker has seen the service's own headers (it takes them with the page at its
+ * install): as strict as the service's policy for the app's pages.
+ */
+export const FALLBACK_SECURITY_HEADERS: SecurityHeaderSet = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; style-src-elem 'self'; style-src-attr 'unsafe-inline'; " +
+    "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; media-src 'self' blob:; object-src 'none'; base-uri 'none'; " +
+    "form-action 'self'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+const HEADERS_KEY = '__headers__';
+
+/** The security headers of a reply of the service, or null when it carries none (not the service). */
+export function securityHeadersOf(headers: Headers): SecurityHeaderSet | null {
+  const set: SecurityHeaderSet = {};
+  for (const name of SECURITY_HEADERS) {
+    const v = headers.get(name);
+    if (v) set[name] = v;
+  }
+  return set['content-security-policy'] ? set : null;
+}
+
+const base64 = (bytes: ArrayBuffer) => btoa(String.fromCharCode(...new Uint8Array(bytes)));
+
+/** The `'sha256-…'` sources of a page's inline scripts and style elements, as the service hashes them. */
+export async function inlineSources(subtle: SubtleCrypto, html: string): Promise<{ scripts: string[]; styles: string[] }> {
+  const hash = async (text: string) => `'sha256-${base64(await subtle.digest('SHA-256', new TextEncoder().encode(text)))}'`;
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (!/\ssrc\s*=/i.test(m[1]) && m[2].trim() !== '') scripts.add(await hash(m[2]));
+  }
+  for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) styles.add(await hash(m[1]));
+  return { scripts: [...scripts].sort(), styles: [...styles].sort() };
+}
+
+/**
+ * The service's policy for a page the worker serves: its hash sources for inline blocks name that
+ * page's own blocks (a checked file of a version the operator signed or the service served), so the
+ * page's inline start runs whichever build the service serves now, and no other inline block does.
+ */
+export function policyForPage(policy: string, own: { scripts: string[]; styles: string[] }): string {
+  return policy
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean)
+    .map((d) => {
+      const [name, ...sources] = d.split(/\s+/);
+      const extra = name === 'script-src' ? own.scripts : name === 'style-src-elem' ? own.styles : null;
+      if (!extra) return d;
+      return [name, ...sources.filter((s) => !/^'sha(256|384|512)-/.test(s)), ...extra].join(' ');
+    })
+    .join('; ');
+}
+
+export class HeaderStore {
+  constructor(
+    private readonly caches: CacheStorageLike,
+    private readonly scope: string,
+    private readonly subtle: SubtleCrypto,
+  ) {}
+
+  private get key(): string {
+    return new URL(HEADERS_KEY, this.scope).href;
+  }
+
+  async save(set: SecurityHeaderSet): Promise<void> {
+    await (await this.caches.open(STATE_CACHE)).put(this.key, new Response(JSON.stringify(set), { headers: { 'Content-Type': 'application/json' } }));
+  }
+
+  async load(): Promise<SecurityHeaderSet> {
+    const res = await (await this.caches.open(STATE_CACHE)).match(this.key);
+    return res ? ((await res.json()) as SecurityHeaderSet) : FALLBACK_SECURITY_HEADERS;
+  }
+
+  /** A kept file as the service would answer it: its own headers and the service's security headers. */
+  async serve(file: Response): Promise<Response> {
+    const set = await this.load();
+    const headers = new Headers(file.headers);
+    const type = headers.get('Content-Type') ?? '';
+    let body: BodyInit | null = file.body;
+    for (const name of SECURITY_HEADERS) {
+      const v = set[name];
+      if (v) headers.set(name, v);
+    }
+    if (type.startsWith('text/html') && set['content-security-policy']) {
+      const html = await file.text();
+      body = html;
+      headers.set('content-security-policy', policyForPage(set['content-security-policy'], await inlineSources(this.subtle, html)));
+    }
+    return new Response(body, { status: file.status, statusText: file.statusText, headers });
   }
 }

@@ -3,11 +3,13 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import { Refusal } from '../domain/refusal.js';
 import { tooLargeMessage } from '../domain/uploads/images.js';
 import { BUSY, fail } from './envelope.js';
-import { applySecurityHeaders, type SecurityHeaders } from './securityHeaders.js';
+import { applySecurityHeaders, type SecurityHeaderSource } from './securityHeaders.js';
+import { sendRetiredFile } from './staticFiles.js';
 
 export const BAD_ADDRESS = '请求地址不正确';
 export const BAD_REQUEST = '请求格式不正确';
@@ -77,7 +79,7 @@ function logRefused(request: FastifyRequest, error: any, statusCode: number): vo
  * envelope with HTTP 200 (the app reads only the envelope, and every refusal there is a 200). Pages and
  * pictures keep the HTTP status (400, 414) that browsers and caches go by. The URL is never echoed.
  */
-export function frameworkErrorHandler(headers: SecurityHeaders): NonNullable<FastifyServerOptions['frameworkErrors']> {
+export function frameworkErrorHandler(headers: SecurityHeaderSource): NonNullable<FastifyServerOptions['frameworkErrors']> {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     applySecurityHeaders(reply, headers);
     const status = clientStatus(error);
@@ -100,7 +102,7 @@ export const CLIENT_TIMEOUT = '请求超时，请稍后重试';
  * security headers, keeps the status (no route was found, and the connection cannot be reused), and
  * closes the connection. Logged as routine, without a stack.
  */
-export function clientErrorHandler(headers: SecurityHeaders): NonNullable<FastifyServerOptions['clientErrorHandler']> {
+export function clientErrorHandler(headers: SecurityHeaderSource): NonNullable<FastifyServerOptions['clientErrorHandler']> {
   return function (this: FastifyInstance, error: Error & { code?: string }, socket: Duplex) {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const [status, message] =
@@ -117,7 +119,7 @@ export function clientErrorHandler(headers: SecurityHeaders): NonNullable<Fastif
       `Content-Length: ${Buffer.byteLength(body)}`,
       'Cache-Control: no-store',
       'Connection: close',
-      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      ...Object.entries(headers.current(false)).map(([name, value]) => `${name}: ${value}`),
     ];
     socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
   };
@@ -129,7 +131,7 @@ export function clientErrorHandler(headers: SecurityHeaders): NonNullable<Fastif
  * "服务繁忙，请稍后重试". Outside /api/ (pictures, the app's files) a client error keeps its status, so a
  * folder or a path that climbs out of the root answers 403 and a missing file 404, logged as routine.
  */
-export function installErrorHandling(app: FastifyInstance, config: Config): void {
+export function installErrorHandling(app: FastifyInstance, config: Config, clock: Clock): void {
   app.setErrorHandler((error: any, request, reply) => {
     const api = isApi(request.url);
     if (error instanceof Refusal) {
@@ -161,6 +163,8 @@ export function installErrorHandling(app: FastifyInstance, config: Config): void
     // The app's own page paths (no file extension) fall back to its index page; everything else,
     // missing files included, is not found.
     const pathname = request.url.split('?')[0];
+    // a file of a build served before this one, for a page that still runs it
+    if (sendRetiredFile(request, reply, config, clock)) return reply;
     const wantsPage =
       request.method === 'GET' &&
       !isApi(pathname) &&

@@ -25,8 +25,8 @@ function htmlFiles(dir: string): string[] {
 
 /**
  * Hashes of the inline blocks in the built pages, so that the policy admits exactly those (the splash
- * style of the index page, the styles of the legal pages) and no other inline style or script. Read
- * once at start: a rebuilt app needs a restart, as it does for its asset names.
+ * style and the first screen's start of the index page, the styles of the legal pages) and no other
+ * inline style or script.
  */
 export function inlineHashes(appDist: string): InlineHashes {
   const styles = new Set<string>();
@@ -84,27 +84,62 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl'>, hashes:
 }
 
 /** The headers every reply carries: pages, pictures, API replies and errors alike. */
-export function securityHeaders(config: Pick<Config, 'publicUrl' | 'appDist'>): SecurityHeaders {
-  return Object.freeze({
-    'content-security-policy': contentSecurityPolicy(config, inlineHashes(config.appDist)),
-    // for browsers that predate frame-ancestors
-    'x-frame-options': 'DENY',
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-  });
+export interface SecurityHeaderSource {
+  /**
+   * The headers for the build served at this moment; `recheck` false takes the ones found at the last
+   * look (for service replies, which no browser runs as a page: they skip the two stats).
+   */
+  current(recheck?: boolean): SecurityHeaders;
+}
+
+/** What identifies the served build on disk: its folder and its page (a publish swaps the folder, a rebuild rewrites the page). */
+function buildStamp(appDist: string): string {
+  const dir = fs.statSync(appDist, { throwIfNoEntry: false });
+  const page = fs.statSync(path.join(appDist, 'index.html'), { throwIfNoEntry: false });
+  return `${dir?.ino ?? '-'}:${dir?.mtimeMs ?? '-'}:${page?.ino ?? '-'}:${page?.mtimeMs ?? '-'}:${page?.size ?? '-'}`;
+}
+
+/**
+ * The headers of the build the service serves now. The policy names the inline blocks of that build's
+ * pages; a publish (which swaps the folder) or a rebuild changes them, and every process sees it at its
+ * next request for a page or a file, since each one looks at the folder (two stats) before it answers.
+ */
+export function securityHeaders(config: Pick<Config, 'publicUrl' | 'appDist'>): SecurityHeaderSource {
+  const make = (): SecurityHeaders =>
+    Object.freeze({
+      'content-security-policy': contentSecurityPolicy(config, inlineHashes(config.appDist)),
+      // for browsers that predate frame-ancestors
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+  let stamp = buildStamp(config.appDist);
+  let headers = make();
+  return {
+    current(recheck = true) {
+      if (!recheck) return headers;
+      const now = buildStamp(config.appDist);
+      if (now !== stamp) {
+        // the stamp is taken before the pages are read: a swap during the read is seen next time
+        stamp = now;
+        headers = make();
+      }
+      return headers;
+    },
+  };
 }
 
 /** Puts the headers on a reply (also used where Fastify answers outside the hooks, for a bad URL). */
-export function applySecurityHeaders(reply: FastifyReply, headers: SecurityHeaders): void {
-  reply.headers(headers);
+export function applySecurityHeaders(reply: FastifyReply, headers: SecurityHeaderSource, url = ''): void {
+  reply.headers(headers.current(!url.startsWith('/api/')));
 }
 
 /**
  * Sets the headers as each request arrives, so that every reply carries them, including the
  * session check's 401, not-found replies and errors. Install it before any other onRequest hook.
  */
-export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
-  app.addHook('onRequest', async (_request, reply) => {
-    applySecurityHeaders(reply, headers);
+export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaderSource): void {
+  app.addHook('onRequest', async (request, reply) => {
+    applySecurityHeaders(reply, headers, request.url);
   });
 }

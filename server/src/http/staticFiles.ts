@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
+import { retiredFile } from '../update/retiredBuilds.js';
 
 const YEAR = 'public, max-age=31536000, immutable';
 
@@ -99,7 +101,8 @@ export async function installStaticFiles(app: FastifyInstance, config: Config, u
       // the build writes .br and .gz beside its text files
       preCompressed: true,
       setHeaders: (res, filePath) => {
-        const rel = path.relative(config.appDist, filePath).split(path.sep).join('/');
+        // the file asked for, also when its precompressed copy is sent
+        const rel = path.relative(config.appDist, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
         // the page, the service worker and the build's file list must reach a phone as soon as they change
         if (rel.endsWith('.html') || rel === 'sw.js' || rel === 'app-files.json' || rel === 'manifest.webmanifest') {
           res.setHeader('Cache-Control', 'no-cache');
@@ -111,4 +114,48 @@ export async function installStaticFiles(app: FastifyInstance, config: Config, u
   } else {
     app.log.warn({ appDist: config.appDist }, 'built app not found; serving the API only');
   }
+}
+
+const APP_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * A file the served build does not have, from a build served before it that is still kept
+ * (PREVIOUS_BUILD_DAYS): the screens' code of a page that started with that build. Answered with the
+ * precompressed copy the client accepts; false when no kept build lists the path.
+ */
+export function sendRetiredFile(request: FastifyRequest, reply: FastifyReply, config: Config, clock: Clock): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  let appPath: string;
+  try {
+    appPath = decodeURIComponent(request.url.split('?')[0]).replace(/^\/+/, '');
+  } catch {
+    return false;
+  }
+  if (/^(api|images|download)(\/|$)/.test(appPath)) return false;
+  const file = retiredFile(config.appDist, appPath, config.previousBuildKeepMs, clock.now().getTime());
+  if (!file) return false;
+  const accepts = String(request.headers['accept-encoding'] ?? '');
+  const encoding = /\bbr\b/.test(accepts) && fs.existsSync(`${file}.br`) ? 'br' : /\bgzip\b/.test(accepts) && fs.existsSync(`${file}.gz`) ? 'gzip' : '';
+  const sent = encoding === 'br' ? `${file}.br` : encoding === 'gzip' ? `${file}.gz` : file;
+  reply
+    .code(200)
+    .type(APP_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+    .header('Cache-Control', appPath.startsWith('assets/') ? YEAR : 'no-cache')
+    .header('Vary', 'Accept-Encoding');
+  if (encoding) reply.header('Content-Encoding', encoding);
+  reply.send(fs.createReadStream(sent));
+  return true;
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { packageUrl, PACKAGE_FOLDER, PACKAGE_PREFIXES, SIGNATURE_SUFFIX, VERSION_PATTERN } from '@tavrix/contract';
+import { APP_FILES_NAME, packageUrl, PACKAGE_FOLDER, PACKAGE_PREFIXES, SIGNATURE_SUFFIX, VERSION_PATTERN } from '@tavrix/contract';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { invalidateSiteContent } from '../domain/home/commonData.js';
 import { packBuild, readBuild, signPackage, verifyPackage } from './package.js';
-import { ensureSigningKey } from './signingKey.js';
+import { retireBuild } from './retiredBuilds.js';
+import { ensureSigningKey, publicKeyPath } from './signingKey.js';
 
 export interface PublishOptions {
   version: string;
@@ -38,8 +39,12 @@ function writeAtomically(file: string, data: Uint8Array): void {
   fs.renameSync(tmp, file);
 }
 
-/** Puts a build in the served app's place in two renames, so requests see the old or the new one. */
-export function deployBuild(distDir: string, appDist: string, move: boolean): void {
+/**
+ * Puts a build in the served app's place in two renames, so requests see the old or the new one. The
+ * build served before is kept among the retired builds for `keepMs` (PREVIOUS_BUILD_DAYS), so that
+ * pages still running it find its files (see retiredBuilds.ts).
+ */
+export function deployBuild(distDir: string, appDist: string, move: boolean, keepMs = 0, now = Date.now()): void {
   const incoming = `${appDist}.incoming-${process.pid}`;
   const previous = `${appDist}.previous-${process.pid}`;
   fs.rmSync(incoming, { recursive: true, force: true });
@@ -48,7 +53,14 @@ export function deployBuild(distDir: string, appDist: string, move: boolean): vo
   const had = fs.existsSync(appDist);
   if (had) fs.renameSync(appDist, previous);
   fs.renameSync(incoming, appDist);
-  if (had) fs.rmSync(previous, { recursive: true, force: true });
+  if (had) retireBuild(previous, appDist, keepMs, now);
+}
+
+/** The update key the build served now carries (base64 SPKI), '' for one without, or null when none is served. */
+function servedBuildKey(appDist: string): string | null {
+  const file = path.join(appDist, APP_FILES_NAME);
+  if (!fs.existsSync(file)) return null;
+  return String((JSON.parse(fs.readFileSync(file, 'utf8')) as { updateKey?: string }).updateKey ?? '');
 }
 
 /**
@@ -69,6 +81,17 @@ export async function publishVersion(db: DB, config: Config, o: PublishOptions):
   if (list.updateKey !== publicKeyBase64) {
     throw new Error('the build carries another update key than UPDATE_SIGNING_KEY: phones would refuse its next update');
   }
+  // Phones verify this package with the key of the build they run: the one served now.
+  const servedKey = o.deploy ? servedBuildKey(config.appDist) : null;
+  if (servedKey !== null && servedKey !== publicKeyBase64) {
+    throw new Error(
+      `the build served now (APP_DIST=${config.appDist}) carries ${servedKey ? 'another update key' : 'no update key'} than ` +
+        `UPDATE_SIGNING_KEY (${config.updateSigningKey}): every phone running it would refuse this package. ` +
+        `Publish with UPDATE_SIGNING_KEY set to the key that build was made with (the served build's app-files.json ` +
+        `names its public half as updateKey; ${publicKeyPath(config.updateSigningKey)} is this key's), and build with the same ` +
+        `UPDATE_SIGNING_KEY (or DATA_DIR) as the service and this command. Nothing was published.`,
+    );
+  }
 
   const bytes = packBuild(o.distDir, { version: list.version, files: list.files });
   const signature = signPackage(bytes, privateKey);
@@ -87,7 +110,9 @@ export async function publishVersion(db: DB, config: Config, o: PublishOptions):
   if (o.apkFile) {
     for (const prefix of PACKAGE_PREFIXES) writeAtomically(path.join(folder, `${prefix}${o.version}.apk`), fs.readFileSync(o.apkFile));
   }
-  if (o.deploy && path.resolve(o.distDir) !== path.resolve(config.appDist)) deployBuild(o.distDir, config.appDist, o.moveDist ?? false);
+  if (o.deploy && path.resolve(o.distDir) !== path.resolve(config.appDist)) {
+    deployBuild(o.distDir, config.appDist, o.moveDist ?? false, config.previousBuildKeepMs, o.now.getTime());
+  }
 
   const url = o.installer ? `${config.downloadUrl}${PACKAGE_FOLDER}tvrx_v${o.version}.apk` : packageUrl(config.downloadUrl, o.version);
   const publishedAt = o.now.toISOString();
