@@ -59,6 +59,8 @@ async function signWithFinger(): Promise<void> {
 
 /** Swipe the level cards one card on (right to left), with the mouse held down as a finger would drag. */
 async function swipeCards(): Promise<void> {
+  // the screen may have been scrolled down to its policy table: bring the cards back under the finger
+  await on().getByTestId('level-pager').scrollIntoViewIfNeeded();
   const box = (await on().getByTestId('level-pager').boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.8, y);
