@@ -6,7 +6,7 @@ import './styles/base.css';
 import App from './App.vue';
 import { installPlatform, platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
-import { initConfig } from './common/config';
+import { config, initConfig } from './common/config';
 import { navigator } from './router/navigator';
 import { preloadRoute } from './frame/views';
 import { barsHeight } from './frame/metrics';
@@ -21,6 +21,7 @@ installPlatform(
     historyDepth: () => navigator.historyDepth(),
     barsHeight,
     onPullDownStop: () => (frameSignals.pullDownStops += 1),
+    serviceUrl: () => config.URL,
   }),
 );
 initConfig();

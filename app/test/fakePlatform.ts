@@ -1,5 +1,10 @@
 import type { Operation } from '@tavrix/contract';
 import type {
+  CanvasPen,
+  CanvasPoint,
+  PaymentRequest,
+  PaymentResult,
+  PenStyle,
   CardMask,
   ChosenLocation,
   CurrentLocation,
@@ -40,6 +45,11 @@ export interface RecordedRequest {
   path: string;
   fields: any;
   headers: Record<string, string>;
+  method?: 'GET' | 'POST';
+  /** the whole address asked for */
+  url?: string;
+  /** a GET's query fields */
+  query?: Record<string, string>;
 }
 
 /** An update package the app asked for; the test reports its progress and ends it. */
@@ -57,6 +67,9 @@ export type DrawStep =
   | { op: 'rect'; x: number; y: number; width: number; height: number; color: string }
   | { op: 'text'; text: string; x: number; y: number; font: string; color: string }
   | { op: 'export'; options: Parameters<DrawingSurface['toFile']>[0]; path: string };
+
+/** One step drawn on a fake canvas of a screen. */
+export type CanvasStep = { op: 'pen'; style: PenStyle } | { op: 'line'; from: CanvasPoint; to: CanvasPoint } | { op: 'clear' } | { op: 'export'; fileType: string; background: string; path: string };
 
 /** A drawing surface the app made, with what was drawn on it. */
 export interface FakeSurface {
@@ -119,6 +132,12 @@ export class FakePlatform implements Platform {
   locationRequests: { type: string; geocode?: boolean }[] = [];
   chosenRegion: RegionNames | null = null;
   regionPickerOpenedWith: (Partial<RegionNames> | undefined)[] = [];
+  /** the payments the app started, each waiting for the test to end it (`pay`, `failPayment`) */
+  payments: { request: PaymentRequest; end: (r: PaymentResult) => void }[] = [];
+  /** what was drawn on each screen canvas, by its id */
+  canvases = new Map<string, CanvasStep[]>();
+  /** what a canvas export gives: a path, "" (no file) or a rejection */
+  canvasExport: string | 'reject' = 'file:_doc/sign.png';
   private backHandler: () => void = () => {};
   private addressHandler: (location: string) => void = () => {};
   private foregroundHandler: () => void = () => {};
@@ -193,9 +212,10 @@ export class FakePlatform implements Platform {
   };
   http = {
     request: async (req: HttpRequest): Promise<HttpResponse> => {
-      const path = req.url.replace(/^https?:\/\/[^/]+/, '');
+      // answers are found by the path alone; a GET's query is recorded beside it
+      const [path = '', search = ''] = req.url.replace(/^https?:\/\/[^/]+/, '').split('?');
       const fields = req.body ? JSON.parse(req.body) : {};
-      this.requests.push({ path, fields, headers: req.headers });
+      this.requests.push({ path, fields, headers: req.headers, method: req.method, url: req.url, query: Object.fromEntries(new URLSearchParams(search)) });
       const answer = this.answerFor(path);
       const resolved = typeof answer === 'function' ? answer(fields, req) : answer;
       if (resolved === 'transport') throw new Error('no connection');
@@ -297,7 +317,33 @@ export class FakePlatform implements Platform {
     this.album.push(filePath);
   }
 
+  requestPayment(request: PaymentRequest): Promise<PaymentResult> {
+    return new Promise((end) => this.payments.push({ request, end }));
+  }
+  canvas(canvasId: string): CanvasPen {
+    const steps = this.canvases.get(canvasId) ?? [];
+    this.canvases.set(canvasId, steps);
+    return {
+      setPen: (style) => void steps.push({ op: 'pen', style }),
+      line: (from, to) => void steps.push({ op: 'line', from, to }),
+      clear: () => void steps.push({ op: 'clear' }),
+      toFile: async ({ fileType, background }) => {
+        if (this.canvasExport === 'reject') throw new Error('export refused');
+        steps.push({ op: 'export', fileType, background, path: this.canvasExport });
+        return this.canvasExport;
+      },
+    };
+  }
+
   // ---- test helpers ----
+  /** end the newest payment as paid */
+  pay(): void {
+    this.payments.at(-1)!.end({ ok: true });
+  }
+  /** end the newest payment unpaid (cancelled by default) */
+  failPayment(errMsg = 'requestPayment:fail cancel'): void {
+    this.payments.at(-1)!.end({ ok: false, errMsg });
+  }
   /** answer requests to an operation (its exact path, or every path under a prefix ending in "/") */
   answer(op: OperationRef, a: FakeAnswer): this {
     this.answers.set(pathOf(op), a);

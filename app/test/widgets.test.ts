@@ -7,7 +7,7 @@ import { createGetVerifyCode } from '../src/components/verify-code/verify-code-f
 import { createVerifyCode } from '../src/components/verify-code/verify-code';
 import { builtRoutes, loadView } from '../src/frame/views';
 import { navigator } from '../src/router/navigator';
-import { findRoute } from '../src/router/routes';
+import { findRoute, ROUTES } from '../src/router/routes';
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -76,7 +76,9 @@ describe('views found from their paths', () => {
   });
 
   it('a registered route without a view yet has none (the placeholder shows)', async () => {
-    expect(await loadView('pages/wallet/wallet')).toBeNull();
+    // (the first registered route whose screen is still to be built)
+    const unbuilt = ROUTES.map((r) => r.route as string).find((r) => !builtRoutes().includes(r));
+    if (unbuilt) expect(await loadView(unbuilt)).toBeNull();
     expect(await loadView('pages/nowhere/nowhere')).toBeNull();
   });
 });

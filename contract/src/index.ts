@@ -14,3 +14,8 @@ export * from './rules.js';
 export * from './operations.js';
 export * from './schemas.js';
 export * from './updatePackage.js';
+export * from './money.js';
+export * from './buyMember.js';
+export * from './wallet.js';
+export * from './pay.js';
+export * from './banks.js';

@@ -53,3 +53,27 @@ export const MessageSendRequest = Type.Object({
   m_Content: Type.String({ maxLength: 500 }),
 });
 export type MessageSendRequest = Static<typeof MessageSendRequest>;
+
+/**
+ * `/api/Member/UserBankEdit`: binds (or replaces) the agent's one savings card, confirmed by the pay
+ * password. The holder is the agent's verified name and the bank comes from the service's own card
+ * lookup: `bank_AccountName` and `bank_Name` are sent by the app but not taken from it.
+ */
+export const BankEditRequest = Type.Object({
+  bank_AccountName: Type.String({ maxLength: 40, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+  bank_AccountNumber: Type.String({ maxLength: 32, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+  bank_Name: Type.String({ maxLength: 40, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+  bank_Mobile: Type.String({ maxLength: 20, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+  u_3nd_Pad: Type.String({ maxLength: 20 }),
+});
+export type BankEditRequest = Static<typeof BankEditRequest>;
+
+/** Reply `data` of `UserBankEdit`: the bound card as `userInfo.authentication` carries it. */
+export interface BankEditReply {
+  isBank: boolean;
+  bank_AccountName: string;
+  /** masked but for the last four digits */
+  bank_AccountNumber: string;
+  bank_Name: string;
+  bank_Mobile: string;
+}

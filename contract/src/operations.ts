@@ -54,6 +54,10 @@ import type {
 } from './terminal.js';
 import type { RateApplicationRequest, RateDefaultRequest, RateItem } from './terminalRate.js';
 import type { UploadReply } from './upload.js';
+import type { AliPayReply, AliPayRequest } from './buyMember.js';
+import type { BankEditReply, BankEditRequest } from './member.js';
+import type { NotificationAnswer, PaymentNotification } from './pay.js';
+import type { DrawMoneyApplyReply, DrawMoneyApplyRequest, FinanceListRequest, LedgerEntry } from './wallet.js';
 import type {
   AgreementRecord,
   ApplicationRequest,
@@ -78,7 +82,13 @@ export interface PathKey {
   segments?: number;
 }
 
-export interface Operation<Req = unknown, Rep = unknown, Pub extends boolean = boolean, Keyed extends boolean = boolean> {
+export interface Operation<
+  Req = unknown,
+  Rep = unknown,
+  Pub extends boolean = boolean,
+  Keyed extends boolean = boolean,
+  Text extends boolean = boolean,
+> {
   /** family and name, as in the table */
   readonly family: string;
   readonly name: string;
@@ -87,8 +97,15 @@ export interface Operation<Req = unknown, Rep = unknown, Pub extends boolean = b
   readonly key: Keyed extends true ? PathKey : undefined;
   /** true: answered without a session; false: needs a valid `token` header */
   readonly public: Pub;
-  /** the request body: JSON fields, or one multipart picture */
-  readonly body: 'json' | 'multipart';
+  /** the request body: JSON fields, one multipart picture, or form fields (a provider's notification) */
+  readonly body: 'json' | 'multipart' | 'form';
+  /** the reply: the envelope (JSON), or plain text (what a provider expects from its notify address) */
+  readonly reply: Text extends true ? 'text' : 'envelope';
+  /**
+   * Whose signature the request must carry before its handler runs: 'payment' is the payment
+   * provider's (checked with the provider's public key). Absent: none. A signed operation is public.
+   */
+  readonly signed?: 'payment';
   /** for the type checker only: never set */
   readonly types?: { request: Req; reply: Rep };
 }
@@ -99,7 +116,11 @@ export type ReplyOf<O> = O extends Operation<any, infer R, any, any> ? R : never
 interface Definition<Pub extends boolean> {
   public: Pub;
   key?: PathKey;
-  body?: 'json' | 'multipart';
+  body?: 'json' | 'multipart' | 'form';
+  reply?: 'envelope' | 'text';
+  signed?: 'payment';
+  /** a full path of its own, outside `/api/` (a provider's notify address) */
+  path?: string;
 }
 
 /**
@@ -110,11 +131,21 @@ interface Definition<Pub extends boolean> {
 const op =
   <Req, Rep>() =>
   <const D extends Definition<boolean>>(def: D) =>
-    ({ family: '', name: '', path: '', key: def.key, public: def.public, body: def.body ?? 'json' }) as unknown as Operation<
+    ({
+      family: '',
+      name: '',
+      path: def.path ?? '',
+      key: def.key,
+      public: def.public,
+      body: def.body ?? 'json',
+      reply: def.reply ?? 'envelope',
+      ...(def.signed ? { signed: def.signed } : {}),
+    }) as unknown as Operation<
       Req,
       Rep,
       D['public'],
-      D extends { key: PathKey } ? true : false
+      D extends { key: PathKey } ? true : false,
+      D extends { reply: 'text' } ? true : false
     >;
 
 /** Names a family's entries and gives each its path. The root family ('') holds `/api/<name>`. */
@@ -123,7 +154,7 @@ function family<T extends Record<string, Operation<any, any, any, any>>>(familyN
     const e = entry as { family: string; name: string; path: string; key?: PathKey };
     e.family = familyName;
     e.name = name;
-    e.path = `/api/${familyName ? familyName + '/' : ''}${name}${e.key ? '/' : ''}`;
+    if (!e.path) e.path = `/api/${familyName ? familyName + '/' : ''}${name}${e.key ? '/' : ''}`;
     Object.freeze(e);
   }
   return entries;
@@ -146,6 +177,8 @@ const MERCHANT_ID: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '�
 const CONTACT_ID: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '收货地址不存在' };
 /** Region level and code: `1/<province code>` lists its cities, `2/<city code>` its areas. */
 const REGION_KEY: PathKey = { name: 'region', pattern: '^[12]/[0-9]{6}$', refusal: '地区参数有误', segments: 2 };
+/** An uploaded picture's path with every "/" sent as "-" (`uploads-202603-x.png`). */
+const SIGNED_PICTURE: PathKey = { name: 'path', pattern: '^[A-Za-z0-9._-]{1,200}$', refusal: '签名图片有误' };
 
 export const api = {
   /** operations directly under /api/ */
@@ -176,6 +209,7 @@ export const api = {
     User_SubBillingList: op<PageRequest, PagedRows<BillRow>>()({ public: false }),
     User_SubBillingShow: op<BillRequest, BillReply>()({ public: false }),
     User_BounsList: op<PageRequest, PagedRows<ProfitEntry>>()({ public: false }),
+    User_FinanceList: op<FinanceListRequest, PagedRows<LedgerEntry>>()({ public: false }),
   }),
   Member: family('Member', {
     SendCode: op<MemberSendCodeRequest, undefined>()({ public: false }),
@@ -191,6 +225,7 @@ export const api = {
     UserContactSetdft: op<Record<string, never>, undefined>()({ public: false, key: CONTACT_ID }),
     DeleteContact: op<Record<string, never>, undefined>()({ public: false, key: CONTACT_ID }),
     GetArea: op<Record<string, never>, RegionRecord[]>()({ public: false, key: REGION_KEY }),
+    UserBankEdit: op<BankEditRequest, BankEditReply>()({ public: false }),
   }),
   FriendLog: family('FriendLog', {
     User_UserFriendList: op<FriendListRequest, Page<MessageRow>>()({ public: false }),
@@ -202,6 +237,21 @@ export const api = {
   }),
   BuyMember: family('BuyMember', {
     AgreementListByID: op<Record<string, never>, AgreementRecord[]>()({ public: false, key: AGREEMENT_NUMBER }),
+    AliPay: op<AliPayRequest, AliPayReply>()({ public: false }),
+    UploadAgreement: op<NoFields, undefined>()({ public: false, key: SIGNED_PICTURE }),
+  }),
+  Draw: family('Draw', {
+    UserDrawMoneyApply: op<DrawMoneyApplyRequest, DrawMoneyApplyReply>()({ public: false }),
+  }),
+  /** The payment provider's notify address: public, form fields in, plain text out, provider-signed. */
+  Pay: family('Pay', {
+    AlipayNotify: op<PaymentNotification, NotificationAnswer>()({
+      public: true,
+      path: '/pay/alipay/notify',
+      body: 'form',
+      reply: 'text',
+      signed: 'payment',
+    }),
   }),
   Terminal: family('Terminal', {
     User_TerminalCount: op<TerminalCountRequest, TerminalCountReply>()({ public: false }),

@@ -29,6 +29,12 @@ import {
   TerminalLogsDetailsRequest, TerminalLogsListRequest, TerminalTransferRequest,
 } from './terminal.js';
 import { RateApplicationRequest, RateDefaultRequest } from './terminalRate.js';
+import { AliPayRequest } from './buyMember.js';
+import { BankEditRequest } from './member.js';
+import { DrawMoneyApplyRequest, FinanceListRequest } from './wallet.js';
+
+/** A provider's notification: form fields, each a bounded text. */
+const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
 
 /** No fields. */
 const Empty = Type.Object({});
@@ -73,6 +79,7 @@ export const requestSchemas = {
     User_SubBillingList: PageRequest,
     User_SubBillingShow: BillRequest,
     User_BounsList: PageRequest,
+    User_FinanceList: FinanceListRequest,
   },
   Member: {
     SendCode: MemberSendCodeRequest,
@@ -88,10 +95,13 @@ export const requestSchemas = {
     UserContactSetdft: Empty,
     DeleteContact: Empty,
     GetArea: Empty,
+    UserBankEdit: BankEditRequest,
   },
   FriendLog: { User_UserFriendList: FriendListRequest, UserFriendLogRead: Empty },
   New: { User_NewList: NoticeListRequest, UserNewShow_BindForm: Empty },
-  BuyMember: { AgreementListByID: Empty },
+  BuyMember: { AgreementListByID: Empty, AliPay: AliPayRequest, UploadAgreement: Empty },
+  Draw: { UserDrawMoneyApply: DrawMoneyApplyRequest },
+  Pay: { AlipayNotify: PaymentNotificationFields },
   Terminal: {
     User_TerminalCount: TerminalCountRequest,
     User_MyTerminalList: MyTerminalListRequest,

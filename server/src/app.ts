@@ -5,7 +5,10 @@ import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { DB } from './db/index.js';
 import type { Services } from './domain/services.js';
-import { installJsonParser } from './http/body.js';
+import { installFormParser, installJsonParser } from './http/body.js';
+import { installSandboxes } from './http/sandboxes.js';
+import { createCardInfoProvider, type CardInfoProvider } from './providers/cardInfo.js';
+import { createPaymentProvider, type PaymentProvider } from './providers/payment.js';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors.js';
 import { REDACT_PATHS } from './http/logging.js';
 import { installSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
@@ -28,6 +31,8 @@ export interface AppDependencies {
   clock?: Clock;
   sms?: SmsProvider;
   storage?: FileStorage;
+  payment?: PaymentProvider;
+  cardInfo?: CardInfoProvider;
   /** pino options for Fastify's logger; by default the level of the settings, with redaction */
   logger?: FastifyServerOptions['logger'];
 }
@@ -46,11 +51,14 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
     clock: deps.clock ?? systemClock,
     sms: deps.sms ?? createSmsProvider(config.smsProvider),
     storage: deps.storage ?? new LocalFileStorage(uploadsDir),
+    payment: deps.payment ?? createPaymentProvider(config.payment),
+    cardInfo: deps.cardInfo ?? createCardInfoProvider(config.cardInfoUrl),
     log: app.log,
   };
 
   installSecurityHeaders(app, headers);
   installJsonParser(app);
+  installFormParser(app);
   installErrorHandling(app, config);
   installSessionCheck(app, svc);
   await app.register(fastifyMultipart, {
@@ -59,6 +67,7 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   await installStaticFiles(app, config, uploadsDir);
 
   registerOperations(app, svc, handlers);
+  installSandboxes(app, svc);
   app.decorate('svc', svc);
   return app;
 }

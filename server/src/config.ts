@@ -74,6 +74,34 @@ export interface MerchantSettings {
   nameOptions: number;
 }
 
+/** The payment provider and its keys (files; see `providers/payment.ts`). */
+export interface PaymentSettings {
+  /** 'sandbox' (the demo's stand-in with a cashier of its own) or 'alipay' (the real provider) */
+  provider: 'sandbox' | 'alipay';
+  /** our app id with the provider */
+  appId: string;
+  /** PEM file of our RSA private key (PKCS#8), which signs order strings; its public half sits beside it (.pub.pem) */
+  appPrivateKeyFile: string;
+  /** PEM file of the provider's RSA public key, which checks notifications */
+  providerPublicKeyFile: string;
+  /** sandbox only: PEM file of the sandbox's own private key, which signs its notifications */
+  sandboxPrivateKeyFile: string;
+  /** the provider's gateway */
+  gateway: string;
+  /** the notify address put into each order string */
+  notifyUrl: string;
+}
+
+/** Withdrawal rules, the same values as `commonData.drawInfo`. */
+export interface WithdrawalSettings {
+  /** least amount of one withdrawal, fen */
+  minFen: number;
+  /** tax withheld, in units of 1/10000 of the amount */
+  taxRateBp: number;
+  /** fee per withdrawal, fen */
+  feeFen: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -119,6 +147,10 @@ export interface Config {
   contactsMax: number;
   /** replies of each kept kind (home data, data tab, …) each process keeps ready */
   keptRepliesPerKind: number;
+  payment: PaymentSettings;
+  /** base address of a real card-information service; "" serves and uses the sandbox */
+  cardInfoUrl: string;
+  withdrawal: WithdrawalSettings;
 }
 
 /** Default assessment target: 10 000 yuan of turnover on a terminal. */
@@ -245,7 +277,56 @@ export function loadConfig(env: Env = process.env): Config {
   // random code secret is made into DATA_DIR/code-secret on first start. 0 is a real deployment: no demo
   // data, and CODE_SECRET is required.
   const demo = flag(env, 'DEMO', true);
-  // CODE_SECRET: HMAC key under which verification codes are stored (at least 16 characters). Every
+  // PAYMENT_PROVIDER: "sandbox" (the demo's default) stands in for Alipay with a key pair and a cashier of
+  // its own; "alipay" is the real provider (ALIPAY_APP_ID and ALIPAY_PUBLIC_KEY required).
+  // Outside the demo it must be named: a real deployment left on the sandbox would let anyone "pay".
+  const providerSetting = text(env, 'PAYMENT_PROVIDER', demo ? 'sandbox' : '');
+  // (refused below, after the code secret, so that a deployment missing both hears of CODE_SECRET first)
+  const providerName = providerSetting || 'sandbox';
+  if (providerName !== 'sandbox' && providerName !== 'alipay') {
+    throw new ConfigError(`setting PAYMENT_PROVIDER must be "sandbox" or "alipay", got "${providerName}"`);
+  }
+  const sandbox = providerName === 'sandbox';
+  // ALIPAY_APP_ID: our app id with the provider; the sandbox's own by default.
+  const appId = text(env, 'ALIPAY_APP_ID', sandbox ? '2021000000000001' : '');
+  if (!appId) throw new ConfigError('setting ALIPAY_APP_ID is required when PAYMENT_PROVIDER=alipay');
+  // ALIPAY_APP_PRIVATE_KEY: PEM file of our RSA2 private key; made (with its .pub.pem) when missing.
+  const appPrivateKeyFile = resolvePath(text(env, 'ALIPAY_APP_PRIVATE_KEY', path.join(dataDir, 'alipay-app-private-key.pem')));
+  // ALIPAY_PUBLIC_KEY: PEM file of the provider's public key ("支付宝公钥"); in the sandbox the public
+  // half of the sandbox's own key pair, made when missing.
+  const providerPublicKeyFile = text(env, 'ALIPAY_PUBLIC_KEY', sandbox ? path.join(dataDir, 'alipay-sandbox-private-key.pub.pem') : '');
+  if (!providerPublicKeyFile) throw new ConfigError('setting ALIPAY_PUBLIC_KEY (the provider\'s public key file) is required when PAYMENT_PROVIDER=alipay');
+  // ALIPAY_SANDBOX_PRIVATE_KEY: PEM file of the sandbox's own private key, made when missing.
+  const sandboxPrivateKeyFile = resolvePath(text(env, 'ALIPAY_SANDBOX_PRIVATE_KEY', path.join(dataDir, 'alipay-sandbox-private-key.pem')));
+  // ALIPAY_GATEWAY: the provider's gateway.
+  const gateway = text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do');
+  // ALIPAY_NOTIFY_URL: the notify address sent in every order string; the service's own by default.
+  const notifyUrl = text(env, 'ALIPAY_NOTIFY_URL', `${publicUrl}/pay/alipay/notify`);
+  if (!sandbox && !/^https?:\/\/[^/]+/.test(notifyUrl)) {
+    throw new ConfigError('setting ALIPAY_NOTIFY_URL (or PUBLIC_URL) must give an absolute http(s) address the provider can reach when PAYMENT_PROVIDER=alipay');
+  }
+  const payment: PaymentSettings = {
+    provider: providerName,
+    appId,
+    appPrivateKeyFile,
+    providerPublicKeyFile: resolvePath(providerPublicKeyFile),
+    sandboxPrivateKeyFile,
+    gateway,
+    notifyUrl,
+  };
+  // CARD_INFO_URL: base address of a real card-information service (https://ccdcapi.alipay.com); empty
+  // (default) serves the sandbox at /validateAndCacheCardInfo.json and checks cards against it.
+  const cardInfoUrl = text(env, 'CARD_INFO_URL', '').replace(/\/+$/, '');
+  // WITHDRAW_MIN_YUAN, WITHDRAW_TAX_RATE, WITHDRAW_FEE_YUAN: least withdrawal (10 yuan), tax withheld as
+  // a fraction (0.08), fee per withdrawal (3 yuan); sent to the app as commonData.drawInfo.
+  const withdrawal: WithdrawalSettings = {
+    minFen: Math.round(num(env, 'WITHDRAW_MIN_YUAN', 10) * 100),
+    taxRateBp: Math.round(num(env, 'WITHDRAW_TAX_RATE', 0.08) * 10000),
+    feeFen: Math.round(num(env, 'WITHDRAW_FEE_YUAN', 3) * 100),
+  };
+  if (withdrawal.minFen < 1 || withdrawal.taxRateBp < 0 || withdrawal.taxRateBp >= 10000 || withdrawal.feeFen < 0) {
+    throw new ConfigError('settings WITHDRAW_MIN_YUAN (at least 0.01), WITHDRAW_TAX_RATE (0 up to below 1) and WITHDRAW_FEE_YUAN (0 or more) are out of range');
+  }  // CODE_SECRET: HMAC key under which verification codes are stored (at least 16 characters). Every
   // process of one deployment must share it; outside the demo it has no default.
   const secretSetting = text(env, 'CODE_SECRET', '');
   let codeSecret: string;
@@ -260,6 +341,9 @@ export function loadConfig(env: Env = process.env): Config {
     ({ secret: codeSecret, source: codeSecretSource } = demoCodeSecret(dataDir));
   } else {
     throw new ConfigError('setting CODE_SECRET is required when DEMO=0 (a random string of at least 32 characters, the same for every process)');
+  }
+  if (!providerSetting) {
+    throw new ConfigError('setting PAYMENT_PROVIDER is required when DEMO=0 ("alipay", or "sandbox" for a trial without real payments)');
   }
   const payPassword: PayPasswordSettings = {
     // PAY_PASSWORD_MAX_FAILURES: wrong pay passwords in a row, over every operation that checks it, that lock them all.
@@ -305,6 +389,7 @@ export function loadConfig(env: Env = process.env): Config {
   // a few kB; 0 keeps none).
   const keptRepliesPerKind = num(env, 'KEPT_REPLIES_PER_KIND', 5000);
 
+
   return {
     port,
     host,
@@ -338,5 +423,8 @@ export function loadConfig(env: Env = process.env): Config {
     updateSigningKey,
     contactsMax,
     keptRepliesPerKind,
+    payment,
+    cardInfoUrl,
+    withdrawal,
   };
 }

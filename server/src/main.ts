@@ -23,6 +23,10 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp(config, { db });
+  // Where the payment keys came from (made on first start, or named by the settings); never a key.
+  console.log(`支付服务 (payment provider): ${config.payment.provider === 'sandbox' ? '沙箱 (sandbox)' : '支付宝 (alipay)'}, app id ${config.payment.appId}`);
+  for (const line of app.svc.payment.prepare()) console.log(line);
+  console.log(config.cardInfoUrl ? `银行卡信息查询 (card information): ${config.cardInfoUrl}` : '银行卡信息查询使用沙箱 (card information: the sandbox at /validateAndCacheCardInfo.json)');
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as AddressInfo).port;
 

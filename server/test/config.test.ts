@@ -16,7 +16,7 @@ const secretFile = () => path.join(dataDir, 'code-secret');
 describe('the code secret', () => {
   it('comes from CODE_SECRET when set, in the demo or not, and no file is written', () => {
     for (const DEMO of ['1', '0']) {
-      const config = loadConfig({ DATA_DIR: dataDir, DEMO, CODE_SECRET: 'a-long-enough-operator-secret' });
+      const config = loadConfig({ DATA_DIR: dataDir, DEMO, CODE_SECRET: 'a-long-enough-operator-secret', PAYMENT_PROVIDER: 'sandbox' });
       expect(config.codeSecret).toBe('a-long-enough-operator-secret');
       expect(config.codeSecretSource).toEqual({ kind: 'setting' });
     }
@@ -65,6 +65,12 @@ describe('the code secret', () => {
     { case: 'outside the demo without CODE_SECRET', env: { DEMO: '0' }, message: /CODE_SECRET is required when DEMO=0/ },
     { case: 'a CODE_SECRET too short to be a key', env: { CODE_SECRET: 'short' }, message: /at least 16 characters/ },
     { case: 'a DEMO that is not a yes or no', env: { DEMO: 'maybe' }, message: /DEMO must be 1 or 0/ },
+    { case: 'outside the demo without a payment provider named', env: { DEMO: '0', CODE_SECRET: 'k'.repeat(32) }, message: /PAYMENT_PROVIDER is required when DEMO=0/ },
+    { case: 'an unknown payment provider', env: { PAYMENT_PROVIDER: 'cash' }, message: /PAYMENT_PROVIDER must be "sandbox" or "alipay"/ },
+    { case: 'the real provider without its app id', env: { PAYMENT_PROVIDER: 'alipay', ALIPAY_PUBLIC_KEY: '/k.pem' }, message: /ALIPAY_APP_ID is required/ },
+    { case: 'the real provider without its public key', env: { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021' }, message: /ALIPAY_PUBLIC_KEY/ },
+    { case: 'a withdrawal tax of 100 %', env: { WITHDRAW_TAX_RATE: '1' }, message: /WITHDRAW_TAX_RATE/ },
+    { case: 'the real provider without an address to notify', env: { PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021', ALIPAY_PUBLIC_KEY: '/k.pem' }, message: /ALIPAY_NOTIFY_URL/ },
   ])('refuses $case', ({ env, message }) => {
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(message);

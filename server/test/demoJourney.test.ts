@@ -65,8 +65,43 @@ describe('the demo agent', () => {
     expect((await call(t, api.Member.UserProfileEdit, { u_Type: 2, strConut: avatar }, { token })).json.success).toBe(true);
     expect((await call(t, api.Member.UserProfileEdit, { u_Type: 1, strConut: '明远' }, { token })).json.success).toBe(true);
     const info = await userInfo(t, token);
-    expect(info.authentication).toMatchObject({ isCertified: true, u_Name: '李明远', bank_AccountName: '李明远' });
+    // no card yet: one is bound only in the verified name, by the agent
+    expect(info.authentication).toMatchObject({ isCertified: true, u_Name: '李明远', isBank: false });
     expect([info.userAvatar, info.nickName]).toEqual([avatar, '明远']);
+  });
+
+  it('binds a savings card in the verified name and withdraws from the seeded earnings', async () => {
+    const lookup = await t.app.inject({ method: 'GET', url: '/validateAndCacheCardInfo.json?_input_charset=utf-8&cardNo=6222020200112233446&cardBinCheck=true' });
+    expect(lookup.json()).toMatchObject({ bank: 'ICBC', validated: true });
+    const bound = await t.post('/api/Member/UserBankEdit', { bank_AccountName: '李明远', bank_AccountNumber: '6222020200112233446', bank_Name: '中国工商银行', bank_Mobile: t.config.demoMobile, u_3nd_Pad: '135790' }, token);
+    expect(bound.json.data).toMatchObject({ isBank: true, bank_AccountName: '李明远', bank_AccountNumber: '***************3446' });
+    const before = await userInfo(t, token);
+    const account = before.u_Account.find((a: any) => a.a_No === 1);
+    expect(account.amout).toBeGreaterThanOrEqual(20);
+    const res = await t.post('/api/Draw/UserDrawMoneyApply', { draw_Money: 20, draw_Account: 1, draw_ReleaseType: 3, u_3nd_Pad: '135790' }, token);
+    expect(res.json).toMatchObject({ success: true, messages: '申请成功，等待发放中' });
+    const after = await userInfo(t, token);
+    expect(Math.round(after.u_Account.find((a: any) => a.a_No === 1).amout * 100)).toBe(Math.round(account.amout * 100) - 2000);
+    const ledger = await t.post('/api/Finance/User_FinanceList', { a_No: 1, d_Name: -1, pageNo: 1, pageSize: 30 }, token);
+    expect(ledger.json.data.data[0]).toMatchObject({ title_CN: '提现至中国工商银行(3446)', b_Type: false, amount: 20 });
+    expect(ledger.json.data.data.length).toBeGreaterThan(1);
+  });
+
+  it('buys a higher level through the sandbox cashier and signs the service agreement', async () => {
+    const levels = (await t.post('/api/UserLogin/User_HomeData', {})).json.data.publicHomeData.appCofig.levleConfig;
+    const held = (await userInfo(t, token)).uLevel;
+    const higher = levels[levels.findIndex((l: any) => l.ID === held) + 1];
+    const order = await t.post('/api/BuyMember/AliPay', { id: higher.ID, tolAmount: higher.LevelPrice * higher.LevelPoint }, token);
+    expect(order.json.success).toBe(true);
+    const opened = (await t.app.inject({ method: 'POST', url: '/pay/sandbox/open', payload: { orderString: order.json.data.aliData } })).json();
+    expect(opened).toMatchObject({ ok: true, totalAmount: (higher.LevelPrice * higher.LevelPoint).toFixed(2) });
+    const paid = (await t.app.inject({ method: 'POST', url: '/pay/sandbox/pay', payload: { orderString: order.json.data.aliData } })).json();
+    expect(paid).toEqual({ ok: true, result: 'success' });
+    expect((await userInfo(t, token)).uLevel).toBe(higher.ID);
+    const agreement = await t.post('/api/BuyMember/AgreementListByID/2', {}, token);
+    expect(agreement.json.data[0].agreement_Title).toBeTruthy();
+    const picture = await uploadPicture(t, token);
+    expect((await t.post(`/api/BuyMember/UploadAgreement/${picture.replace(/\//g, '-')}`, {}, token)).json.success).toBe(true);
   });
 
   it('reads the message centre: lists bring the unread counts down, notices open with their neighbours', async () => {

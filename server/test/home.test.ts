@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recountMessages } from '../src/domain/messages/messages.js';
-import { addAgent, addEarning, addMerchant, addTransaction, loginKnown } from './support/fixtures.js';
+import { addAgent, addEarning, addMerchant, addTransaction, loginKnown, openWallet } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
 import { api, call } from './support/call.js';
 
@@ -107,11 +107,11 @@ describe('the agent\'s record', () => {
       },
     });
     const other = await addAgent(t.db);
-    await t.db.insertInto('wallet_accounts').values([
-      { user_id: a, a_no: 4, name: '兑换余额', available_fen: 5, total_fen: 5 },
-      { user_id: a, a_no: 1, name: '分润钱包', available_fen: 123456, total_fen: 200000 },
-      { user_id: other, a_no: 1, name: '分润钱包', available_fen: 1, total_fen: 1 },
-    ]).execute();
+    await openWallet(t.db, a, [
+      { aNo: 4, name: '兑换余额', earnedFen: 5 },
+      { aNo: 1, name: '分润钱包', earnedFen: 200000, spentFen: 200000 - 123456 },
+    ]);
+    await openWallet(t.db, other, [{ aNo: 1, name: '分润钱包', earnedFen: 1 }]);
     await t.db.insertInto('message_categories').values([
       { id: 1, type: 1, title: '系统消息', description: 'd1', image: 'message/system.svg', sort: 0 },
       { id: 2, type: 2, title: '订单消息', description: 'd2', image: 'message/order.svg', sort: 1 },
@@ -159,7 +159,7 @@ describe('the agent\'s record', () => {
       u_Mobile: MOBILE,
       isBank: true,
       bank_AccountName: '李明远',
-      bank_AccountNumber: '6222***********0123',
+      bank_AccountNumber: '***************0123',
       bank_Name: '中国工商银行',
       bank_Mobile: MOBILE,
     });

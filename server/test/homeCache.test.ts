@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { ManualClock } from '../src/clock.js';
+import { ManualClock, systemClock } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { openPostgres, openSqlite, type DB } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -17,7 +17,12 @@ import { invalidateSiteContent, siteContent } from '../src/domain/home/commonDat
 import { markAllRead, postMessage } from '../src/domain/messages/messages.js';
 import { publishNotice } from '../src/domain/messages/notices.js';
 import type { Services } from '../src/domain/services.js';
-import { addAgent, addMerchant, loginKnown } from './support/fixtures.js';
+import { addAgent, addMerchant, loginKnown, openWallet } from './support/fixtures.js';
+import { hashPassword } from '../src/domain/accounts/passwords.js';
+import { createLevelOrder } from '../src/domain/levels/purchase.js';
+import { bindBankCard } from '../src/domain/wallet/bankCard.js';
+import { applyWithdrawal } from '../src/domain/wallet/withdrawal.js';
+import { credit, LEDGER_KINDS } from '../src/domain/wallet/ledger.js';
 import { createTestApp, DEFAULT_START, DIALECT, type TestApp } from './support/testApp.js';
 import { api, call, type Op } from './support/call.js';
 
@@ -53,13 +58,10 @@ async function team(options: Parameters<typeof createTestApp>[0] = {}): Promise<
   const partner = await addAgent(t.db, { sponsorId: agent, joinedAt: '2025-07-01T02:00:00.000Z' });
   const grandPartner = await addAgent(t.db, { sponsorId: partner, joinedAt: '2025-08-01T02:00:00.000Z' });
   const partnerMerchant = await addMerchant(t.db, grandPartner, '2025-09-01T02:00:00.000Z');
-  await t.db
-    .insertInto('wallet_accounts')
-    .values([
-      { user_id: agent, a_no: 1, name: '分润账户', available_fen: 1000, total_fen: 1000 },
-      { user_id: agent, a_no: 2, name: '奖励账户', available_fen: 0, total_fen: 0 },
-    ])
-    .execute();
+  await openWallet(t.db, agent, [
+    { aNo: 1, name: '分润账户', earnedFen: 1000 },
+    { aNo: 2, name: '奖励账户' },
+  ]);
   const { id: product } = await t.db
     .insertInto('products')
     .values({ name: '电签机', model: 'M', price_fen: 100, pic: '', description: '', on_sale: 1, sort: 0 })
@@ -164,6 +166,40 @@ const writes: { name: string; setup?: (x: Team) => Promise<unknown>; write: (x: 
     write: (x) => x.t.db.updateTable('users').set({ level: 3, has_business_level: 1 }).where('id', '=', x.agent).execute(),
     shows: (d) => [d.uLevel, d.uFlag],
     expected: [3, true],
+  },
+  {
+    name: 'a level paid through the payment provider (its verified notification)',
+    setup: async (x) => {
+      await x.t.db.insertInto('levels').values({ id: 5, config_id: 2, name: '银牌伙伴', pic: '', price_fen: 10000, price1_fen: 10000, point: 2, equity_ids: '', sort: 0 }).execute();
+      await invalidateSiteContent(x.svc);
+      await openWallet(x.t.db, x.agent, [{ aNo: 4, name: '兑换余额' }]);
+    },
+    write: async (x) => {
+      const order = await createLevelOrder(x.svc, x.agent, { id: 5, tolAmount: 200 });
+      const paid = x.svc.payment.sandbox!.paidNotification(order.aliData, x.t.clock.now());
+      if (!paid.ok) throw new Error(paid.message);
+      const res = await x.t.app.inject({ method: 'POST', url: '/pay/alipay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(paid.fields).toString() });
+      expect(res.body).toBe('success');
+    },
+    shows: (d) => [d.uFlag, d.uLevel, d.u_Account.find((a: any) => a.a_No === 4)?.amout],
+    expected: [true, 5, 200],
+  },
+  {
+    name: 'a withdrawal',
+    setup: (x) =>
+      x.t.db.updateTable('users').set({ certified: 1, real_name: '王小明', bank_account_name: '王小明', bank_account_number: '6222020200112233446', bank_name: '中国工商银行' }).where('id', '=', x.agent).execute()
+        .then(async () => x.t.db.updateTable('users').set({ pay_password_hash: await hashPassword('135790') }).where('id', '=', x.agent).execute()),
+    write: (x) => applyWithdrawal(x.svc, x.agent, { draw_Money: 10, draw_Account: 1, u_3nd_Pad: '135790' }),
+    shows: (d) => d.u_Account[0].amout,
+    expected: 0,
+  },
+  {
+    name: 'a bank card bound',
+    setup: async (x) =>
+      x.t.db.updateTable('users').set({ certified: 1, real_name: '王小明', pay_password_hash: await hashPassword('135790') }).where('id', '=', x.agent).execute(),
+    write: (x) => bindBankCard(x.svc, x.agent, { bank_AccountNumber: '6225880137706660', bank_Mobile: '13912345678', u_3nd_Pad: '135790' }),
+    shows: (d) => [d.authentication.isBank, d.authentication.bank_AccountNumber],
+    expected: [true, '************6660'],
   },
   {
     name: 'the site content changed by the operator',
@@ -430,7 +466,7 @@ describe('two processes on one database', () => {
     }
     try {
       const agent = await addAgent(a.db, { mobile: MOBILE });
-      await a.db.insertInto('wallet_accounts').values({ user_id: agent, a_no: 1, name: '分润账户', available_fen: 0, total_fen: 0 }).execute();
+      await openWallet(a.db, agent, [{ aNo: 1, name: '分润账户' }]);
       const token = await loginKnown((u, body) => a.post(u, body), a.db, agent, MOBILE);
       const homeOn = async (p: typeof a) => (await call(p, api.Home.User_HomeData, HOME, { token })).json.data;
       // both keep a reply
@@ -438,7 +474,9 @@ describe('two processes on one database', () => {
       expect((await homeOn(b)).nickName).toBe('');
       await setNickname(svcA, agent, '甲');
       expect((await homeOn(b)).nickName).toBe('甲');
-      await b.db.updateTable('wallet_accounts').set({ available_fen: 700 }).where('user_id', '=', agent).execute();
+      await b.db.transaction().execute((trx) =>
+        credit({ db: trx, clock: systemClock, inTransaction: true }, { userId: agent, aNo: 1, amountFen: 700, kind: LEDGER_KINDS.earning, title: '收益入账' }),
+      );
       expect((await homeOn(a)).u_Account[0].amout).toBe(7);
       expect((await homeOn(b)).u_Account[0].amout).toBe(7);
       // a revocation through one is refused by the other at once

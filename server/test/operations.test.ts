@@ -1,4 +1,4 @@
-import { allOperations, keyed, type Operation } from '@tavrix/contract';
+import { allOperations, api, keyed, type Operation } from '@tavrix/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
@@ -32,7 +32,7 @@ describe('the table of operations', () => {
     }
   });
 
-  it.each(operations.filter((op) => op.public).map((op) => [op.path, op] as const))('%s is reached without a session', async (_path, op) => {
+  it.each(operations.filter((op) => op.public && op.reply === 'envelope').map((op) => [op.path, op] as const))('%s is reached without a session', async (_path, op) => {
     const res = await t.post(pathOf(op), {});
     expect(res.status).toBe(200);
     // Reached the operation: a refusal of the (empty) fields is an envelope, never the session's 401.
@@ -52,5 +52,32 @@ describe('the table of operations', () => {
       expect(res.status).toBe(200);
       expect(res.json).toEqual({ success: false, messages: op.key!.refusal });
     }
+  });
+
+  // A provider's notify address: public, form fields in, plain text out, and nothing reaches its
+  // handler without the provider's signature.
+  const signed = operations.filter((op) => op.signed);
+  it('has the provider-signed kind of route', () => {
+    expect(signed.map((op) => [op.path, op.public, op.body, op.reply])).toEqual([['/pay/alipay/notify', true, 'form', 'text']]);
+  });
+  it.each(signed.map((op) => [op.path, op] as const))('%s answers plain "failure" to what is not signed by the provider', async (_path, op) => {
+    const form = (payload: string, type = 'application/x-www-form-urlencoded') =>
+      t.app.inject({ method: 'POST', url: op.path, headers: { 'content-type': type }, payload });
+    for (const payload of ['', 'out_trade_no=LV1&total_amount=1.00&trade_status=TRADE_SUCCESS', 'sign=AAAA&sign_type=RSA2&out_trade_no=LV1', `sign=${'x'.repeat(5000)}`]) {
+      const res = await form(payload);
+      expect([res.statusCode, res.headers['content-type'], res.body], payload).toEqual([200, 'text/plain; charset=utf-8', 'failure']);
+    }
+    // without a session too, and a JSON body is no way around the signature
+    const res = await form(JSON.stringify({ out_trade_no: 'LV1' }), 'application/json');
+    expect(res.body).toBe('failure');
+  });
+  it('takes form bodies only on the routes whose entry says so', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: api.UserLogin.User_HomeData.path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'a=1',
+    });
+    expect(res.json().success).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addAgent, loginBody, loginKnown } from './support/fixtures.js';
+import { addAgent, loginBody, loginKnown, openWallet } from './support/fixtures.js';
 import { ID_BAD_CHECK, ID_MALE, memberCode, publicCode, setPayPassword, uploadPicture, userInfo } from './support/account.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
 import { api, call } from './support/call.js';
@@ -162,7 +162,7 @@ describe('account cancellation', () => {
     const partner = await addAgent(t.db, { sponsorId: id });
     expect((await cancel(token)).json).toEqual({ success: false, messages: '您的团队中还有伙伴，暂不能注销账号' });
     await t.db.updateTable('users').set({ status: 'cancelled' }).where('id', '=', partner).execute();
-    await t.db.insertInto('wallet_accounts').values({ user_id: id, a_no: 1, name: '分润钱包', available_fen: 1, total_fen: 1 }).execute();
+    await openWallet(t.db, id, [{ aNo: 1, name: '分润钱包', earnedFen: 1 }]);
     expect((await cancel(token)).json).toEqual({ success: false, messages: '您的钱包中还有余额或收益记录，暂不能注销账号' });
     expect((await userInfo(t, token)).u_Mobile).toBe(MOBILE);
   });

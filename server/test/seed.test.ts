@@ -56,6 +56,41 @@ function picturePaths(value: unknown, found = new Set<string>()): Set<string> {
 }
 
 describe('demo seed', () => {
+  it('gives money only through the ledger and cards only to verified agents, in their verified names', async () => {
+    const { t } = await seeded('1');
+    // every balance is what its ledger adds up to, and every entry's balance follows from the ones before
+    const accounts = await t.db.selectFrom('wallet_accounts').selectAll().execute();
+    const entries = await t.db.selectFrom('wallet_ledger').selectAll().orderBy('id').execute();
+    const running = new Map<string, { available: number; total: number }>();
+    for (const e of entries) {
+      const key = `${e.user_id}:${e.a_no}`;
+      const r = running.get(key) ?? { available: 0, total: 0 };
+      const fen = Number(e.amount_fen);
+      if (Number(e.b_type) === 1) (r.available += fen), (r.total += fen);
+      else r.available -= fen;
+      expect(r.available, key).toBeGreaterThanOrEqual(0);
+      expect(Number(e.balance_fen), key).toBe(r.available);
+      running.set(key, r);
+    }
+    expect(accounts.some((a) => Number(a.available_fen) > 0 && Number(a.a_no) < 4)).toBe(true);
+    for (const a of accounts) {
+      const r = running.get(`${a.user_id}:${a.a_no}`) ?? { available: 0, total: 0 };
+      expect([Number(a.available_fen), Number(a.total_fen)], `${a.user_id}:${a.a_no}`).toEqual([r.available, r.total]);
+    }
+    const demo = await t.db.selectFrom('users').selectAll().where('mobile', '=', t.config.demoMobile).executeTakeFirstOrThrow();
+    const demoAvailable = accounts.filter((a) => a.user_id === demo.id && Number(a.a_no) < 4).map((a) => Number(a.available_fen));
+    expect(Math.max(...demoAvailable)).toBeGreaterThanOrEqual(t.config.withdrawal.minFen * 2);
+    // cards: only verified agents, in the verified name, numbers the card lookup accepts
+    const carded = await t.db.selectFrom('users').selectAll().where('bank_account_number', '!=', '').execute();
+    expect(carded.length).toBeGreaterThan(0);
+    for (const u of carded) {
+      expect([u.certified, u.bank_account_name]).toEqual([1, u.real_name]);
+      const info = await t.app.svc.cardInfo.lookup(u.bank_account_number);
+      expect(info?.validated, u.bank_account_number).toBe(true);
+    }
+    expect(demo.bank_account_number).toBe('');
+  });
+
   it('builds a business the demo agent can sign into and read', async () => {
     const { t, summary } = await seeded('1');
     const data = await demoLogin(t);
@@ -74,8 +109,9 @@ describe('demo seed', () => {
     expect(home.homeTeamTanNo[0].monTermiC).toBeGreaterThanOrEqual(2);
     expect(home.homeTeamBouns[0].yesMonTolBouns).toBeGreaterThan(0);
     expect(Number.isFinite(home.homeTeamBouns[0].bounsRate)).toBe(true);
-    // The account journey starts here: not verified yet, no pay password yet.
-    expect(home.authentication).toMatchObject({ isCertified: false, u_Name: '', u_IdCard: '', isBank: true });
+    // The account journey starts here: not verified yet, no pay password yet, so no bank card either
+    // (a card is bound only in a verified name).
+    expect(home.authentication).toMatchObject({ isCertified: false, u_Name: '', u_IdCard: '', isBank: false, bank_AccountNumber: '' });
     // the sample ID card the demo agent verifies with belongs to no seeded account
     expect(await t.db.selectFrom('users').select('id').where('id_card', '=', ID_MALE).execute()).toEqual([]);
     expect(home.userHasU3rdPwd).toBe(false);

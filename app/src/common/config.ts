@@ -14,6 +14,13 @@ export interface AppConfig {
 /** The service's address is a build setting (VITE_API_URL); by default the app's own origin. */
 const BUILD_API_URL: string = ((import.meta as any).env?.VITE_API_URL ?? '').replace(/\/+$/, '');
 
+/**
+ * Where the card lookup of the bank-card screens goes: a build setting (VITE_CARD_INFO_URL, scheme
+ * and host); by default the service's address, whose sandbox answers `/validateAndCacheCardInfo.json`.
+ */
+const BUILD_CARD_INFO_URL: string = ((import.meta as any).env?.VITE_CARD_INFO_URL ?? '').replace(/\/+$/, '');
+export const cardInfoBase = (): string => BUILD_CARD_INFO_URL || config.URL;
+
 export const config: AppConfig = { URL: BUILD_API_URL, NAME: 'TavrixAPP', UUID: '', VERSION: '', OS: 'ios' };
 
 /** Fill the device facts from the platform; called once at start (and by tests after installing a fake). */

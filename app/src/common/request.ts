@@ -89,12 +89,20 @@ export async function post<O extends Postable>(
   return envelope as Reply<T>;
 }
 
-/** A GET without the token and without envelope handling: the raw reply goes to the callback. */
-export async function get(path: string, query: Record<string, string | number>, callback: (res: { status: number; body: string } | null) => void): Promise<void> {
+/**
+ * A GET without the token and without envelope handling: the raw reply goes to the callback (null
+ * when none came). It goes to the service unless `base` names another address.
+ */
+export async function get(
+  path: string,
+  query: Record<string, string | number>,
+  callback: (res: { status: number; body: string } | null) => void,
+  base: string = config.URL,
+): Promise<void> {
   try {
     const res = await platform().http.request({
       method: 'GET',
-      url: withQuery(config.URL + path, query),
+      url: withQuery(base + path, query),
       headers: {},
       timeoutMs: TIMEOUTS.request,
     });

@@ -224,6 +224,42 @@ export interface DrawingSurface {
   }): Promise<string>;
 }
 
+/** What the payment bridge is handed: the provider and the signed order string from the service, unchanged. */
+export interface PaymentRequest {
+  provider: 'alipay';
+  orderInfo: string;
+}
+
+/** How a payment ended: paid, or not (cancelled by the user, refused, failed) with the reason. */
+export type PaymentResult = { ok: true } | { ok: false; errMsg: string };
+
+/** A point on a canvas, px from its top-left corner. */
+export interface CanvasPoint {
+  x: number;
+  y: number;
+}
+
+/** How the pen of a canvas draws its lines. */
+export interface PenStyle {
+  color: string;
+  width: number;
+  cap: 'round' | 'butt' | 'square';
+  join: 'round' | 'bevel' | 'miter';
+}
+
+/**
+ * A canvas a screen shows (named by the screen: `canvas-id`), drawn on with a pen. What is drawn
+ * stays until `clear`; `toFile` exports the whole canvas as a picture file over `background`.
+ */
+export interface CanvasPen {
+  setPen(style: PenStyle): void;
+  /** a straight line from one point to the next, added to what the canvas already shows */
+  line(from: CanvasPoint, to: CanvasPoint): void;
+  clear(): void;
+  /** resolves with the picture's local path, "" when the canvas cannot be exported */
+  toFile(options: { fileType: 'png' | 'jpg'; background: string }): Promise<string>;
+}
+
 export interface Platform {
   toast(options: ToastOptions): void;
   hideToast(): void;
@@ -270,6 +306,14 @@ export interface Platform {
   createDrawingSurface(width: number, height: number): DrawingSurface;
   /** save a picture file to the phone's photo album; rejects when refused */
   saveImageToAlbum(filePath: string): Promise<void>;
+  /**
+   * The payment bridge: hands the order string to the provider's cashier and resolves once the
+   * payment ended. In the browser the sandbox cashier shows over the app; a native shell brings the
+   * provider's own.
+   */
+  requestPayment(request: PaymentRequest): Promise<PaymentResult>;
+  /** the pen of the canvas the current screen shows under `canvasId` */
+  canvas(canvasId: string): CanvasPen;
 }
 
 let current: Platform | null = null;

@@ -10,6 +10,7 @@ import { contactsVersionsMigration } from './migrations/0300_contacts_versions.j
 import { dataMigration } from './migrations/0400_data.js';
 import { agentVersionsMigration } from './migrations/0500_agent_versions.js';
 import { dataVersionsMigration } from './migrations/0600_data_versions.js';
+import { moneyMigration } from './migrations/0800_money.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -23,6 +24,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0400_data', dataMigration(timeZone)],
     ['0500_agent_versions', agentVersionsMigration(dialect)],
     ['0600_data_versions', dataVersionsMigration(dialect)],
+    ['0800_money', moneyMigration(dialect)],
   ];
 }
 

@@ -155,6 +155,8 @@ export interface LevelsTable {
   /** benefit picture ids, comma-separated */
   equity_ids: string;
   sort: number;
+  /** 1 while the level is for sale */
+  enabled: Generated<number>;
 }
 
 export interface WithdrawalSettingsTable {
@@ -487,6 +489,70 @@ export interface ContactsTable {
   updated_at: string;
 }
 
+/** An order paid through the payment provider; `purpose` names the effect a verified payment applies. */
+export interface PaymentOrdersTable {
+  id: Generated<number>;
+  /** our order number, the provider's `out_trade_no` */
+  order_no: string;
+  user_id: number;
+  /** 'level': a business level (`ref_id` the level) */
+  purpose: string;
+  ref_id: number;
+  amount_fen: number;
+  subject: string;
+  /** 'unpaid' or 'paid' */
+  state: Generated<string>;
+  /** the provider's trade number, once paid */
+  trade_no: Generated<string>;
+  created_at: string;
+  paid_at: string | null;
+}
+
+/** One credit or debit of a wallet account, written with the balance change by the ledger writer. */
+export interface WalletLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  a_no: number;
+  /** what moved the money (`LEDGER_KINDS`) */
+  kind: number;
+  title: string;
+  /** 1 money in, 0 money out */
+  b_type: number;
+  amount_fen: number;
+  /** the account's available balance after this entry */
+  balance_fen: number;
+  /** the order or withdrawal number behind the entry */
+  ref: Generated<string>;
+  created_at: string;
+}
+
+/** A withdrawal to the agent's bound card, waiting for the operator to pay it out. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  draw_no: string;
+  user_id: number;
+  a_no: number;
+  amount_fen: number;
+  tax_fen: number;
+  fee_fen: number;
+  payout_fen: number;
+  /** "等待发放" until the operator pays it out */
+  state: string;
+  bank_account_name: string;
+  bank_account_number: string;
+  bank_name: string;
+  created_at: string;
+}
+
+/** A hand-signed agreement: the signature picture (an upload of the agent) and when. */
+export interface SignedAgreementsTable {
+  id: Generated<number>;
+  user_id: number;
+  agreement_no: number;
+  pic: string;
+  signed_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_ancestors: UserAncestorsTable;
@@ -524,6 +590,10 @@ export interface Database {
   profit_share_kinds: ProfitShareKindsTable;
   settlements: SettlementsTable;
   wallet_accounts: WalletAccountsTable;
+  payment_orders: PaymentOrdersTable;
+  wallet_ledger: WalletLedgerTable;
+  withdrawals: WithdrawalsTable;
+  signed_agreements: SignedAgreementsTable;
   cart_items: CartItemsTable;
   uploads: UploadsTable;
   message_counters: MessageCountersTable;

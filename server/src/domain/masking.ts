@@ -5,6 +5,5 @@ export const maskMobile = (m: string): string => (m.length >= 11 ? `${m.slice(0,
 export const maskIdCard = (s: string): string =>
   s.length > 10 ? `${s.slice(0, 6)}${'*'.repeat(s.length - 10)}${s.slice(-4)}` : s;
 
-/** Bank-card number with only the first four and last four digits: 6222***********5678 */
-export const maskBankCard = (s: string): string =>
-  s.length > 8 ? `${s.slice(0, 4)}${'*'.repeat(s.length - 8)}${s.slice(-4)}` : s;
+/** Bank-card number with only the last four digits: ***************5678 */
+export const maskBankCard = (s: string): string => (s.length > 4 ? `${'*'.repeat(s.length - 4)}${s.slice(-4)}` : s);

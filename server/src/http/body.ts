@@ -15,3 +15,18 @@ export function installJsonParser(app: FastifyInstance): void {
     strict(request, text, done);
   });
 }
+
+/**
+ * Form bodies (`application/x-www-form-urlencoded`), only for the operations whose table entry says
+ * `body: 'form'` (a provider's notification); every other route refuses them. Fields are read as text;
+ * a repeated field keeps its last value.
+ */
+export function installFormParser(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    if (request.routeOptions.config?.operation?.body !== 'form') {
+      const err = Object.assign(new Error('Unsupported Media Type'), { statusCode: 415, code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' });
+      return done(err, undefined);
+    }
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+}

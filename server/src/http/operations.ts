@@ -10,9 +10,10 @@ import {
   type RequestOf,
 } from '@tavrix/contract';
 import { Type, type TSchema } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionIdentity } from '../domain/accounts/sessions.js';
 import type { Services } from '../domain/services.js';
+import type { VerifiedNotification } from '../providers/payment.js';
 import { SerializedReply } from './envelope.js';
 import { typeboxValidatorCompiler } from './validation.js';
 
@@ -23,10 +24,15 @@ export interface OperationInput<O> {
   /** the value at the end of a keyed path, checked against its pattern */
   key: O extends Operation<any, any, any, true> ? string : undefined;
   agent: O extends Operation<any, any, true, any> ? undefined : SessionIdentity;
+  /** on a signed operation: the notification whose signature verified */
+  notification: O extends Operation<any, any, any, any, true> ? VerifiedNotification : undefined;
   request: FastifyRequest;
 }
 
-export type Handler<O> = (input: OperationInput<O>) => Promise<Reply<ReplyOf<O>>>;
+/** An envelope operation answers `Reply`; a plain-text one (a provider's notify address) its text. */
+export type Handler<O> = (
+  input: OperationInput<O>,
+) => Promise<O extends Operation<any, infer R, any, any, true> ? R : Reply<ReplyOf<O>>>;
 /** The handlers of one family: one per operation of the table, no more, no less. */
 export type FamilyHandlers<F extends FamilyName> = { [N in keyof Api[F]]: Handler<Api[F][N]> };
 export type AllHandlers = { [F in FamilyName]: FamilyHandlers<F> };
@@ -75,12 +81,35 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
       if (key) {
         schema.params = Type.Object({ [param]: Type.String({ pattern: key.pattern }) }, { 'x-refusal': key.refusal });
       }
+      if (operation.signed) {
+        // A signed operation answers in plain text, and only its checked signature lets the handler run.
+        if (operation.reply !== 'text' || !operation.public) throw new Error(`operation ${operation.path}: a signed operation is public and answers text`);
+        const textError = (_err: unknown, _request: FastifyRequest, reply: FastifyReply) => reply.code(200).type('text/plain; charset=utf-8').send('failure');
+        app.post(url, { schema, config: { operation }, errorHandler: textError }, async (request, reply) => {
+          reply.type('text/plain; charset=utf-8');
+          const fields = (request.body ?? {}) as Record<string, string>;
+          const check = svc.payment.verifyNotification(fields);
+          if (!check.ok) {
+            // The reason and our order number only: never the payload (it names the payer) or its signature.
+            request.log.warn({ reason: check.reason, out_trade_no: String(fields.out_trade_no ?? '').slice(0, 64) }, 'unsigned or forged notification');
+            return 'failure';
+          }
+          try {
+            return await handler({ svc, body: fields as never, key: undefined as never, agent: undefined as never, notification: check.notification as never, request });
+          } catch (err) {
+            request.log.error({ err, out_trade_no: check.notification.outTradeNo.slice(0, 64) }, 'notification not applied');
+            return 'failure';
+          }
+        });
+        continue;
+      }
       app.post(url, { schema, config: { operation } }, async (request, reply) => {
         const result = await handler({
           svc,
           body: (request.body ?? {}) as never,
           key: (key ? (request.params as Record<string, string>)[param] : undefined) as never,
           agent: request.agent as never,
+          notification: undefined as never,
           request,
         });
         if (result instanceof SerializedReply) return reply.type('application/json; charset=utf-8').send(result.bytes);

@@ -1,7 +1,15 @@
+import { signAgreement } from '../domain/agreements/signing.js';
+import { createLevelOrder } from '../domain/levels/purchase.js';
+import { ok } from '../http/envelope.js';
 import type { FamilyHandlers } from '../http/operations.js';
 import { agreementReply } from './common.js';
 
-/** /api/BuyMember/: for now the agreement texts of signed-in screens (signing, help). */
+/** /api/BuyMember/: buying a business level, the agreement texts of signed-in screens, signing the agreement. */
 export const buyMemberHandlers: FamilyHandlers<'BuyMember'> = {
   AgreementListByID: async ({ svc, key }) => agreementReply(svc, key),
+  AliPay: async ({ svc, body, agent }) => ok(await createLevelOrder(svc, agent.userId, body)),
+  UploadAgreement: async ({ svc, key, agent }) => {
+    await signAgreement(svc, agent.userId, key);
+    return ok(undefined, '协议签署成功');
+  },
 };

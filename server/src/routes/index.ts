@@ -1,5 +1,7 @@
 import type { AllHandlers } from '../http/operations.js';
 import { buyMemberHandlers } from './buyMember.js';
+import { drawHandlers } from './draw.js';
+import { payHandlers } from './pay.js';
 import { friendLogHandlers } from './friendLog.js';
 import { financeHandlers } from './finance.js';
 import { homeHandlers } from './home.js';
@@ -24,4 +26,6 @@ export const handlers: AllHandlers = {
   TerminalRate: terminalRateHandlers,
   Merchant: merchantHandlers,
   Finance: financeHandlers,
+  Draw: drawHandlers,
+  Pay: payHandlers,
 };

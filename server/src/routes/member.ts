@@ -7,6 +7,7 @@ import { sendFeedback } from '../domain/messages/feedback.js';
 import { deleteContact, listContacts, saveContact, setDefaultContact } from '../domain/contacts/contacts.js';
 import { Refusal } from '../domain/refusal.js';
 import { areasOf, citiesOf } from '../domain/regions/regions.js';
+import { bindBankCard } from '../domain/wallet/bankCard.js';
 import { ok } from '../http/envelope.js';
 import type { FamilyHandlers } from '../http/operations.js';
 
@@ -69,4 +70,6 @@ export const memberHandlers: FamilyHandlers<'Member'> = {
     if (!list) throw new Refusal('地区编码有误');
     return ok(list);
   },
+
+  UserBankEdit: async ({ svc, body, agent }) => ok(await bindBankCard(svc, agent.userId, body), '银行卡绑定成功'),
 };

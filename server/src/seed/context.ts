@@ -61,6 +61,8 @@ export interface SeedContext {
   activations: Map<number, Map<string, number>>;
   /** earnings per agent and wallet account, in total and of the last two months */
   earned: Map<string, { fen: number; recentFen: number }>;
+  /** every earning settled into a wallet account, for the accounts' ledgers */
+  walletCredits: { agentId: number; aNo: number; month: string; title: string; fen: number; at: string }[];
   /** the demo agent's monthly profit-share titles and amounts, for its messages */
   demoProfitShares: { title: string; fen: number; date: string; month: string }[];
 }
@@ -88,6 +90,7 @@ export function seedContext(db: DB, config: Config, clock: Clock): SeedContext {
     turnover: new Map(),
     activations: new Map(),
     earned: new Map(),
+    walletCredits: [],
     demoProfitShares: [],
   };
 }
@@ -169,7 +172,8 @@ export function* agentMonths(s: SeedContext): Generator<AgentMonth> {
 }
 
 /** Adds an earning of a month to the agent's wallet-account total (and to the recent total from last month on). */
-export function addEarned(s: SeedContext, agentId: number, account: number, month: string, fen: number): void {
+export function addEarned(s: SeedContext, agentId: number, account: number, month: string, fen: number, title: string, at: string): void {
+  s.walletCredits.push({ agentId, aNo: account, month, title, fen, at });
   const key = `${agentId}:${account}`;
   const acc = s.earned.get(key) ?? { fen: 0, recentFen: 0 };
   acc.fen += fen;

@@ -6,6 +6,7 @@ import { joinTeam } from '../../src/domain/accounts/team.js';
 import { recordEarnings, recordMerchants, recordTransactions } from '../../src/domain/business/intake.js';
 import { businessDate } from '../../src/time.js';
 import { api } from './call.js';
+import { LEDGER_KINDS, openAccountsWithHistory, type HistoryEntry } from '../../src/domain/wallet/ledger.js';
 
 const TZ = 'Asia/Shanghai';
 const hashes = new Map<string, Promise<string>>();
@@ -92,3 +93,20 @@ export const loginBody = (mobile: string, password: string, phoneKey: string, sm
   versionInternalNumber: '1.1.1',
   version_Origin: 1,
 });
+
+/**
+ * Opens wallet accounts through the ledger writer, each with what it has earned (`earnedFen`, one
+ * credit) and spent (`spentFen`, one debit): the available amount is earned − spent, the total earned.
+ */
+export async function openWallet(
+  db: DB,
+  userId: number,
+  accounts: { aNo: number; name: string; earnedFen?: number; spentFen?: number }[],
+): Promise<void> {
+  const entries: HistoryEntry[] = [];
+  for (const a of accounts) {
+    if (a.earnedFen) entries.push({ aNo: a.aNo, credit: true, amountFen: a.earnedFen, kind: LEDGER_KINDS.earning, title: '收益入账', at: '2025-01-01T00:00:00.000Z' });
+    if (a.spentFen) entries.push({ aNo: a.aNo, credit: false, amountFen: a.spentFen, kind: LEDGER_KINDS.withdrawal, title: '提现', at: '2025-01-02T00:00:00.000Z' });
+  }
+  await db.transaction().execute((trx) => openAccountsWithHistory(trx, [{ userId, entries }], { accounts }));
+}

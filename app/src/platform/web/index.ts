@@ -10,6 +10,7 @@ import { qrCode } from './qrcode';
 import { installResourcePackage, restart } from './install';
 import type { CardRecognizer } from './card/recognizer';
 import { setSheetRoot } from './sheets';
+import { canvasPen } from './canvas';
 
 // Facilities few screens use are fetched the first time one is used, so the first screen stays light.
 const cardPlugin = () => import('./card/plugin');
@@ -23,11 +24,13 @@ export interface WebPlatformOptions extends WebHostOptions {
   barsHeight?: (statusBar: number) => number;
   /** what reads ID-card photos; the demo's sandbox unless a real one is given */
   cardRecognizer?: CardRecognizer;
+  /** the service's address (no trailing slash, "" for the app's own origin), where the sandbox cashier reads and pays orders */
+  serviceUrl?: () => string;
 }
 
 /** The browser implementation of every platform facility. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  const { root = '#app', barsHeight, cardRecognizer, ...host } = options;
+  const { root = '#app', barsHeight, cardRecognizer, serviceUrl = () => '', ...host } = options;
   // the demo's sandbox unless a real recogniser is given
   const recognizer = (): Promise<CardRecognizer> => (cardRecognizer ? Promise.resolve(cardRecognizer) : import('./card/sandbox').then((m) => m.sandboxRecognizer));
   setUpFeedback(root);
@@ -69,6 +72,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     qrCode,
     createDrawingSurface: (width, height) => lazySurface(import('./drawing').then((m) => m.createDrawingSurface(width, height))),
     saveImageToAlbum: (path) => import('./album').then((m) => m.saveImageToAlbum(path)),
+    requestPayment: (request) => import('./payment').then((m) => m.requestPayment(request, serviceUrl())),
+    canvas: canvasPen,
   };
 }
 

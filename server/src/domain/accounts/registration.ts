@@ -7,7 +7,7 @@ import { categoryOfType, MessageType, postMessage } from '../messages/messages.j
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
-import { WALLET_ACCOUNTS } from '../wallet/accounts.js';
+import { openAccounts } from '../wallet/ledger.js';
 import { rememberDevice } from './login.js';
 import { hashPassword } from './passwords.js';
 import { checkPayPassword } from './payPassword.js';
@@ -91,10 +91,7 @@ export async function register(svc: Services, input: RegistrationInput): Promise
         .executeTakeFirstOrThrow();
       const userId = Number(row.id);
       await joinTeam(db, userId, Number(sponsor.id));
-      await db
-        .insertInto('wallet_accounts')
-        .values(WALLET_ACCOUNTS.map((a) => ({ user_id: userId, a_no: a.aNo, name: a.name, available_fen: 0, total_fen: 0 })))
-        .execute();
+      await openAccounts(tx, userId);
       await rememberDevice(db, userId, input.phoneKey, nowIso);
       if (systemCategory !== undefined) {
         await postMessage(tx, {

@@ -150,15 +150,14 @@ async function newestVersion(svc: Services, platform: 1 | 2): Promise<VersionRec
 
 async function loadSiteContent(svc: Services, now: string): Promise<SiteContent> {
   const { db } = svc;
-  const [webSiteInfo, topBanner, middleIcon, equityIcon, shareBanner, levels, draw, products, help, categories, android, ios, news, goodUntil, names] =
+  const [webSiteInfo, topBanner, middleIcon, equityIcon, shareBanner, levels, products, help, categories, android, ios, news, goodUntil, names] =
     await Promise.all([
       readWebSiteInfo(svc),
       readPictures(svc, 'topBanner'),
       readPictures(svc, 'middleIcon'),
       readPictures(svc, 'equityIcon'),
       readPictures(svc, 'shareBanner'),
-      db.selectFrom('levels').selectAll().orderBy('sort').orderBy('id').execute(),
-      db.selectFrom('withdrawal_settings').selectAll().orderBy('id').limit(1).executeTakeFirst(),
+      db.selectFrom('levels').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute(),
       db.selectFrom('products').select(['id', 'name']).where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute(),
       db.selectFrom('help_topics').selectAll().orderBy('sort').orderBy('id').execute(),
       db.selectFrom('message_categories').selectAll().orderBy('sort').orderBy('id').execute(),
@@ -190,10 +189,11 @@ async function loadSiteContent(svc: Services, now: string): Promise<SiteContent>
       })),
       equityIcon,
     },
+    // The withdrawal rules are settings (WITHDRAW_*), the very values the withdrawal applies.
     drawInfo: {
-      System_MinHandingCharge: toYuan(draw?.min_fen ?? 0),
-      System_DrawFee: Number(draw?.tax_rate_bp ?? 0) / 10000,
-      System_TiHandlingCharge: toYuan(draw?.fee_fen ?? 0),
+      System_MinHandingCharge: toYuan(svc.config.withdrawal.minFen),
+      System_DrawFee: svc.config.withdrawal.taxRateBp / 10000,
+      System_TiHandlingCharge: toYuan(svc.config.withdrawal.feeFen),
     },
     products: { Products: products.map((p) => ({ id: Number(p.id), Shop_Name: p.name })) },
     provinceList: provinces().map((p) => ({ name_cn: p.name_cn, code: p.code })),

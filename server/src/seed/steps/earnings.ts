@@ -20,7 +20,7 @@ export async function seedEarnings(s: SeedContext): Promise<void> {
       const before = split ? Math.round(fen * 0.8) : 0;
       if (before > 0) earnings.push({ agentId: agent.id, kind, title, amountFen: before, date: yesterday, at: instantOn(s, yesterday, 6, 7) });
       earnings.push({ agentId: agent.id, kind, title, amountFen: fen - before, date, at: instantOn(s, date, 6, 7) });
-      addEarned(s, agent.id, kind, month, fen);
+      addEarned(s, agent.id, kind, month, fen, title, earnings[earnings.length - 1]!.at);
       if (agent.id === s.demo!.id && kind === 1) s.demoProfitShares.push({ title, fen, date, month });
     }
   }

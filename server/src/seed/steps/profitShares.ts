@@ -28,7 +28,7 @@ export async function seedProfitShares(s: SeedContext): Promise<void> {
     for (const [shareKind, fromPartners, title, fen] of shares) {
       if (fen <= 0) continue;
       earnings.push({ agentId: agent.id, kind: 1, shareKind, fromPartners, title, amountFen: fen, date, at: instantOn(s, date, 6, 7), productId: s.rng.pick(s.productIds) });
-      addEarned(s, agent.id, 1, month, fen);
+      addEarned(s, agent.id, 1, month, fen, title, earnings[earnings.length - 1]!.at);
     }
   }
   await recordEarnings(s, earnings);

@@ -8,7 +8,21 @@ import { instantOn, newMobile, personName, randomDate, type Agent, type SeedCont
 import type { Rng } from '../random.js';
 
 const ID_AREAS = ['330106', '440305', '310115', '510107', '320102', '420106', '370102', '350203'];
-const BANKS = ['中国工商银行', '中国建设银行', '中国农业银行', '招商银行', '中国银行', '交通银行'];
+/** The banks of seeded cards, with a debit BIN of each that the card-information sandbox knows. */
+const BANKS = ['中国工商银行', '中国建设银行', '中国农业银行', '招商银行'];
+const BINS: Record<string, string> = { 中国工商银行: '622202', 中国建设银行: '621700', 中国农业银行: '622848', 招商银行: '622588' };
+
+/** A 19-digit savings-card number of the bank: its BIN, twelve digits, the Luhn check digit. */
+function cardNumber(bank: string, digits: string): string {
+  const body = BINS[bank]! + digits.slice(0, 12);
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) {
+    let d = Number(body[body.length - 1 - i]);
+    if (i % 2 === 0) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
+    sum += d;
+  }
+  return body + String((10 - (sum % 10)) % 10);
+}
 
 function idCardNumber(rng: Rng): string {
   const birth = `${rng.int(1975, 1998)}${String(rng.int(1, 12)).padStart(2, '0')}${String(rng.int(1, 28)).padStart(2, '0')}`;
@@ -48,7 +62,7 @@ export async function seedTeam(s: SeedContext): Promise<void> {
     const name = personName(rng);
     const bank = certified && rng.chance(0.7);
     const mobile = newMobile(s);
-    return {
+    const values = {
       mobile,
       u_number: newNumber(),
       sponsor_id: sponsor.id,
@@ -61,12 +75,15 @@ export async function seedTeam(s: SeedContext): Promise<void> {
       id_card: certified ? idCardNumber(rng) : '',
       certified: certified ? 1 : 0,
       bank_account_name: bank ? name : '',
-      bank_account_number: bank ? `6222${rng.digits(15)}` : '',
+      bank_account_number: bank ? rng.digits(15) : '',
       bank_name: bank ? rng.pick(BANKS) : '',
       bank_mobile: bank ? mobile : '',
       team_name: teamName || `${name}团队`,
       created_date: created,
     };
+    // The card number follows its bank's BIN (drawn in the order above, so the rest of the demo stays the same).
+    if (bank) values.bank_account_number = cardNumber(values.bank_name, values.bank_account_number);
+    return values;
   };
 
   const demo = await addAgent({
