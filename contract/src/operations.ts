@@ -57,6 +57,11 @@ import type { UploadReply } from './upload.js';
 import type { AliPayReply, AliPayRequest } from './buyMember.js';
 import type { BankEditReply, BankEditRequest } from './member.js';
 import type { NotificationAnswer, PaymentNotification } from './pay.js';
+import type { OrderListRequest, OrderRecord } from './orders.js';
+import type {
+  AddToCartRequest, CartReply, GenerateOrdersReply, GenerateOrdersRequest, ModifyCartRequest, OrderStatusReply, ProductDetail,
+  ProductListRequest, ProductRow, ViewOrderReply, ViewOrderRequest,
+} from './shop.js';
 import type { DrawMoneyApplyReply, DrawMoneyApplyRequest, FinanceListRequest, LedgerEntry } from './wallet.js';
 import type {
   AgreementRecord,
@@ -178,6 +183,15 @@ const CONTACT_ID: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '收
 /** Region level and code: `1/<province code>` lists its cities, `2/<city code>` its areas. */
 const REGION_KEY: PathKey = { name: 'region', pattern: '^[12]/[0-9]{6}$', refusal: '地区参数有误', segments: 2 };
 /** An uploaded picture's path with every "/" sent as "-" (`uploads-202603-x.png`). */
+/** A row id of the shop (product, order): a whole number from 1 to 2147483647, the range of its column. */
+const ROW_ID_PATTERN =
+  '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
+/** A product's id. */
+const PRODUCT_ID: PathKey = { name: 'id', pattern: ROW_ID_PATTERN, refusal: '商品不存在或已下架' };
+/** An order's id. */
+const ORDER_ID: PathKey = { name: 'id', pattern: ROW_ID_PATTERN, refusal: '订单不存在' };
+/** Kind 2 (a shop order) and the order number: `2/<order number>`. */
+const ORDER_STATUS_KEY: PathKey = { name: 'order', pattern: '^2/[A-Z]{2}[0-9]{20}$', refusal: '订单不存在', segments: 2 };
 const SIGNED_PICTURE: PathKey = { name: 'path', pattern: '^[A-Za-z0-9._-]{1,200}$', refusal: '签名图片有误' };
 
 export const api = {
@@ -239,6 +253,8 @@ export const api = {
     AgreementListByID: op<Record<string, never>, AgreementRecord[]>()({ public: false, key: AGREEMENT_NUMBER }),
     AliPay: op<AliPayRequest, AliPayReply>()({ public: false }),
     UploadAgreement: op<NoFields, undefined>()({ public: false, key: SIGNED_PICTURE }),
+    /** `keyed(api.BuyMember.VerifiOrderStatus, 2, order_NO)`: succeeds once this agent's shop order is paid */
+    VerifiOrderStatus: op<NoFields, OrderStatusReply>()({ public: false, key: ORDER_STATUS_KEY }),
   }),
   Draw: family('Draw', {
     UserDrawMoneyApply: op<DrawMoneyApplyRequest, DrawMoneyApplyReply>()({ public: false }),
@@ -274,6 +290,20 @@ export const api = {
     UserMerchantShow2: op<MerchantShowRequest, MerchantRecord[]>()({ public: false, key: TERMINAL_SERIAL }),
     UserMerchantEditShow: op<MerchantEditShowRequest, MerchantEditRecord>()({ public: false, key: MERCHANT_ID }),
     UserMerchantEdit: op<MerchantEditRequest, undefined>()({ public: false }),
+  }),
+  Product: family('Product', {
+    User_ProductList: op<ProductListRequest, PagedRows<ProductRow>>()({ public: false }),
+    User_ProductShow: op<NoFields, ProductDetail[]>()({ public: false, key: PRODUCT_ID }),
+    User_AddToCart: op<AddToCartRequest, CartReply>()({ public: false }),
+    User_ModifyCart: op<ModifyCartRequest, CartReply>()({ public: false }),
+    User_ViewOrder: op<ViewOrderRequest, ViewOrderReply>()({ public: false }),
+    User_GenerateOrders: op<GenerateOrdersRequest, GenerateOrdersReply>()({ public: false }),
+  }),
+  Order: family('Order', {
+    User_OrderList: op<OrderListRequest, PagedRows<OrderRecord>>()({ public: false }),
+    User_OrderShow: op<NoFields, OrderRecord[]>()({ public: false, key: ORDER_ID }),
+    User_OrderConfirm: op<NoFields, undefined>()({ public: false, key: ORDER_ID }),
+    User_OrderProlongConfirm: op<NoFields, undefined>()({ public: false, key: ORDER_ID }),
   }),
 } as const;
 

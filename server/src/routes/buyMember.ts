@@ -1,3 +1,4 @@
+import { Refusal } from '../domain/refusal.js';
 import { signAgreement } from '../domain/agreements/signing.js';
 import { createLevelOrder } from '../domain/levels/purchase.js';
 import { ok } from '../http/envelope.js';
@@ -11,5 +12,8 @@ export const buyMemberHandlers: FamilyHandlers<'BuyMember'> = {
   UploadAgreement: async ({ svc, key, agent }) => {
     await signAgreement(svc, agent.userId, key);
     return ok(undefined, '协议签署成功');
+  },
+  VerifiOrderStatus: async () => {
+    throw new Refusal('订单支付确认中');
   },
 };
