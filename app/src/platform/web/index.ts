@@ -74,6 +74,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     saveImageToAlbum: (path) => import('./album').then((m) => m.saveImageToAlbum(path)),
     requestPayment: (request) => import('./payment').then((m) => m.requestPayment(request, serviceUrl())),
     canvas: canvasPen,
+    previewImage: (o) => void import('./preview').then((m) => m.previewImage(o)),
   };
 }
 
