@@ -400,8 +400,9 @@ describe('the mall order screen: "提交订单" and its gates', () => {
     return form;
   }
 
-  it.each([
-    ['no contact', { contacts: [] as ContactRecord[] }, { title: '提示', content: NO_CONTACT, showCancel: false }],
+  type Setup = { contacts?: ContactRecord[]; uFlag?: boolean; userHasU3rdPwd?: boolean };
+  it.each<[string, Setup, object]>([
+    ['no contact', { contacts: [] }, { title: '提示', content: NO_CONTACT, showCancel: false }],
     ['no business level', { uFlag: false }, { title: '提示', content: NEED_LEVEL, showCancel: true, confirmText: '前往开通' }],
     ['no pay password', { userHasU3rdPwd: false }, { title: '提示', content: NO_PAY_PASSWORD, showCancel: true, confirmText: '前往设置' }],
   ])('%s: its dialog, no prompt', async (_name, setup, dialog) => {
