@@ -67,7 +67,7 @@ export async function seedShop(s: SeedContext): Promise<void> {
   for (let i = 0; i < (s.scale - 1) * FILLER_PER_SCALE; i++) {
     goods.push({
       name: `收款配件 ${String(i + 1).padStart(4, '0')}`, model: '', price_fen: 1000 + (i % 50) * 100, pic: 'product/accessory.svg', description: '', on_sale: 1,
-      sort: lastSort + GOODS.length + i, meta: '电签机配件', labels: '配件|', cash_mode: '积分|件', pictures: 'product/accessory.svg', stock: 50, sales_count: i % 97, added_at: at(500 + i),
+      sort: lastSort + GOODS.length + i, meta: '电签机配件', labels: '配件|', cash_mode: '积分|件', list_price_fen: 0, pictures: 'product/accessory.svg', detail_html: '', stock: 50, sales_count: i % 97, added_at: at(500 + i),
     });
   }
   await insertMany(db, 'products', goods, 200);
