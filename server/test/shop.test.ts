@@ -93,6 +93,14 @@ describe('cart', () => {
     expect((await shopState(t, b.id, p)).cart).toEqual([]);
   });
 
+  it('holds the stock against a burst of additions by one agent: one row, never above the stock', async () => {
+    const a = await shopAgent(t);
+    const p = await addProduct(t, { stock: 5 });
+    const answers = await Promise.all(Array.from({ length: 10 }, () => call(t.app, api.Product.User_AddToCart, { product_ID: p, num: 1 }, { token: a.token })));
+    expect(answers.filter((r) => r.json.success)).toHaveLength(5);
+    expect((await shopState(t, a.id, p)).cart).toEqual([[p, 5]]);
+  });
+
   it('previews one product (put in the cart once) or the whole cart, under both lists, contacts default first', async () => {
     const a = await shopAgent(t);
     const other = await addContact(t, a.id, 0);

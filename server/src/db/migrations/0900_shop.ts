@@ -4,7 +4,7 @@ import type { Dialect } from '../dialect.js';
 /**
  * The shop: the products gain what the catalogue shows and sells by (catalogue, one-line description,
  * labels, unit words, list price, pictures, description, stock, pieces sold, time put on sale) with an
- * index for each order of the list; one cart row per agent and product; orders with their items
+ * index for each order of the list; the cart row of an agent's product found by index; orders with their items
  * (copies of what was bought, at the price paid) and an index per list of the order screen. None of
  * the new tables is read by `userInfo` (the cart already raises the agent's version).
  */
@@ -39,7 +39,8 @@ export function shopMigration(dialect: Dialect): Migration {
         await db.schema.createIndex(name).on('products').columns(['shop_type', 'on_sale', column, 'id']).execute();
       }
 
-      await db.schema.createIndex('cart_items_user_product').on('cart_items').columns(['user_id', 'product_id']).unique().execute();
+      // the cart's row of a product (one per agent and product, kept so by the cart's transaction)
+      await db.schema.createIndex('cart_items_user_product').on('cart_items').columns(['user_id', 'product_id']).execute();
 
       await db.schema
         .createTable('shop_orders')
