@@ -183,7 +183,7 @@ test('a mall exchange: sorted list, detail, a contact chosen in the address book
 });
 
 test('a device claim from the home menu, paid through the sandbox cashier; the confirmation arrives and the order shows under "已支付"', async () => {
-  await page.getByText('首页', { exact: true }).tap();
+  await page.getByRole('button', { name: '首页', exact: true }).tap();
   await page.getByRole('button', { name: '设备领取' }).tap();
   await expect(on().getByTestId('product-row').first()).toBeVisible();
   await expect(on().getByTestId('product-price').first()).toHaveText(/元$/);
@@ -270,8 +270,8 @@ test('the operator ships the order: courier and time left, extended once, confir
   // the order message of the shipment opens the same order
   await page.goBack();
   await page.goBack();
-  await page.getByText('我的', { exact: true }).tap();
-  await page.getByRole('button', { name: /消息/ }).first().tap();
+  await page.getByRole('button', { name: '我的', exact: true }).tap();
+  await on().getByRole('button', { name: /消息中心/ }).tap();
   await page.getByText('订单消息').first().tap();
   await on().getByRole('button', { name: /订单已发货/ }).first().tap();
   await expect(on().getByTestId('order-header')).toHaveText('已完成订单');
