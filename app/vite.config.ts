@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { updatePaths } from '../server/src/config.ts';
@@ -9,6 +10,7 @@ import { rpx } from './postcss.rpx.ts';
 import { precompress } from './precompress.ts';
 import { preloadEntryArea } from './preload-entry.ts';
 import { installableApp } from './src/update/buildPlugin.ts';
+import { pageAreas } from './page-areas.ts';
 
 type ModuleGraph = { getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null };
 
@@ -68,7 +70,7 @@ export default defineConfig(({ command }) => {
   const updateKey = command === 'build' ? publicKeyForBuild(service.updateSigningKey) : '';
   return {
     // the login area, fetched with the shell for visitors without a stored session ("token")
-    plugins: [vue(), installableApp(version, updateKey), preloadEntryArea('/src/pages/login/login.vue', 'token'), precompress()],
+    plugins: [pageAreas(fileURLToPath(new URL('./src', import.meta.url))), vue(), installableApp(version, updateKey), preloadEntryArea('/src/pages/login/login.vue', 'token'), precompress()],
     base: './',
     define: {
       // the installed app's version name, as the platform reports it

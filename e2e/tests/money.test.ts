@@ -28,6 +28,8 @@ const openAddress = (route: string) => page.evaluate((r) => (window.location.has
 /** axe over what shows, once nothing moves and no toast is up: no violation of any impact passes. */
 async function checkScreen(name: string): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  // (a transition starts a frame after what starts it)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const found = results.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`);
@@ -52,19 +54,17 @@ async function signWithFinger(): Promise<void> {
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
-/** Swipe the level cards one card on (right to left). */
+/** Swipe the level cards one card on (right to left), with the mouse held down as a finger would drag. */
 async function swipeCards(): Promise<void> {
   const box = (await on().getByTestId('level-pager').boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.8, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width * (0.8 - 0.07 * i), y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.25, y, { steps: 8 });
+  await page.mouse.up();
 }
 
 /** A savings-card number the card-information sandbox knows: the bank's BIN, digits, the Luhn check digit. */
@@ -115,6 +115,7 @@ test('a new agent cancels a payment in the sandbox cashier: "支付失败", and 
   await expect(seen('支付失败')).toBeVisible();
   await expect(cashier).toHaveCount(0);
   await expect(on().getByText('伙伴/服务商分润政策及礼包标准')).toBeVisible();
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
 
   const store = db();
   try {
@@ -144,6 +145,8 @@ test('the agent swipes to another level and buys it through the sandbox cashier;
 
   await tapText('回到首页');
   await expect(seen('本月业绩')).toBeVisible();
+  // the home tab reminds the unverified agent again
+  await page.getByAltText('关闭').tap();
   await page.getByText('我的', { exact: true }).tap();
   await expect(on().getByText('开通VIP会员享受更多特权')).toHaveCount(0);
   const store = db();
@@ -164,7 +167,8 @@ test('the agent swipes to another level and buys it through the sandbox cashier;
 });
 
 test('the agent signs the service agreement with a finger', async () => {
-  await page.getByText('首页', { exact: true }).tap();
+  await page.getByRole('button', { name: '首页', exact: true }).tap();
+  await expect(seen('本月业绩')).toBeVisible();
   await page.getByRole('button', { name: '签署协议' }).tap();
   await expect(on().getByRole('heading', { level: 1 })).not.toHaveText('');
   await expect(seen('我已阅读协议并同意在空白处签名')).toBeVisible();
@@ -173,6 +177,8 @@ test('the agent signs the service agreement with a finger', async () => {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 });
   await signWithFinger();
   await checkScreen('sign-protocol');
+  // a finger lifted and put down again at once is taken by the browser as the end of the drag, not a tap
+  await page.waitForTimeout(800);
   await tapText('确认');
   await expect(seen('服务协议签署成功')).toBeVisible();
   await checkScreen('sign-success');
@@ -190,6 +196,7 @@ test('the agent signs the service agreement with a finger', async () => {
   }
   await tapText('返回首页');
   await expect(seen('本月业绩')).toBeVisible();
+  await expect(page.getByAltText('关闭')).toBeVisible();
 });
 
 /** A verified seeded agent without a card, with at least `fen` withdrawable on one account, on a device it knows. */
@@ -265,6 +272,15 @@ test('a verified agent binds a savings card from the wallet and withdraws; the b
   await checkScreen('bank-card-pay-prompt');
   await typeKeypad(PAY);
   await expect(seen('认证成功')).toBeVisible();
+  await expect(on().getByText('查看提现认证信息')).toBeVisible();
+  // once bound, the verification shows the card read-only
+  await on().getByText('查看提现认证信息').tap();
+  await expect(on().getByRole('button', { name: '已认证' })).toBeVisible();
+  await expect(on().getByLabel('卡类型')).toHaveValue('中国工商银行');
+  await expect(on().getByLabel('手机号')).toHaveCount(0);
+  await expect(on().getByLabel('卡 号')).toHaveAttribute('readonly', '');
+  await checkScreen('withdraw-attestation-bound');
+  await page.goBack();
   await expect(on().getByText('查看提现认证信息')).toBeVisible();
 
   // the withdrawal

@@ -1,34 +1,37 @@
 import type { Component } from 'vue';
+import { areas } from 'virtual:page-areas';
 import { findRoute } from '../router/routes';
 
 /**
- * Every screen's view, found from its route: `pages/a/b/c` is `pages/a/b/c.vue`. Each is fetched
- * when first needed; the build puts the views of one area (first folder under pages/) in one chunk.
- * A screen's own parts go in a `components/` folder beside it: they are not screens.
+ * Every screen's view, found from its route: `pages/a/b/c` is `pages/a/b/c.vue`. The views of one
+ * area (first folder under pages/) are one chunk, fetched when a screen of the area is first
+ * needed (`page-areas.ts` lists them). A screen's own parts go in a `components/` folder beside it:
+ * they are not screens.
  */
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**']);
+const areaOf = (route: string): string => route.split('/')[1] ?? '';
 
-const loaded = new Map<string, Promise<Component>>();
+const loaded = new Map<string, Promise<Record<string, Component>>>();
 
-const viewPath = (route: string): string => `../${route}.vue`;
-
-/** The view of a route, or null while its screen is not built; rejects when its chunk cannot be loaded (tried again next time). */
-export function loadView(route: string): Promise<Component | null> {
-  const key = viewPath(route);
-  const load = findRoute(route) ? views[key] : undefined;
-  if (!load) return Promise.resolve(null);
-  let view = loaded.get(key);
-  if (!view) {
-    view = load().then(
+/** The views of an area; a chunk that cannot be loaded is tried again next time. */
+function loadArea(area: string): Promise<Record<string, Component>> {
+  let views = loaded.get(area);
+  if (!views) {
+    views = areas[area]!().then(
       (m) => m.default,
       (err) => {
-        loaded.delete(key);
+        loaded.delete(area);
         throw err;
       },
     );
-    loaded.set(key, view);
+    loaded.set(area, views);
   }
-  return view;
+  return views;
+}
+
+/** The view of a route, or null while its screen is not built; rejects when its chunk cannot be loaded (tried again next time). */
+export function loadView(route: string): Promise<Component | null> {
+  if (!findRoute(route) || !areas[areaOf(route)]) return Promise.resolve(null);
+  return loadArea(areaOf(route)).then((views) => views[route] ?? null);
 }
 
 /** Pre-render: fetch the route's view (and so its area's chunk) ahead of a push. */
@@ -36,5 +39,5 @@ export function preloadRoute(route: string): void {
   loadView(route).catch(() => {});
 }
 
-/** for tests: the routes whose view exists */
-export const builtRoutes = (): string[] => Object.keys(views).map((k) => k.slice(3, -4));
+/** for tests: the routes whose view exists (the list stays out of the app: a route's area says it) */
+export { builtRoutes } from './builtRoutes';

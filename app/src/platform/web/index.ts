@@ -1,4 +1,4 @@
-import type { DrawingSurface, Platform } from '../platform';
+import type { CanvasPen, DrawingSurface, Platform } from '../platform';
 import { hideLoading, hideToast, setUpFeedback, showLoading, showModal, toast } from './feedback';
 import { createStorage, rawStore } from './storage';
 import { createDevice } from './device';
@@ -10,7 +10,6 @@ import { qrCode } from './qrcode';
 import { installResourcePackage, restart } from './install';
 import type { CardRecognizer } from './card/recognizer';
 import { setSheetRoot } from './sheets';
-import { canvasPen } from './canvas';
 
 // Facilities few screens use are fetched the first time one is used, so the first screen stays light.
 const cardPlugin = () => import('./card/plugin');
@@ -73,7 +72,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     createDrawingSurface: (width, height) => lazySurface(import('./drawing').then((m) => m.createDrawingSurface(width, height))),
     saveImageToAlbum: (path) => import('./album').then((m) => m.saveImageToAlbum(path)),
     requestPayment: (request) => import('./payment').then((m) => m.requestPayment(request, serviceUrl())),
-    canvas: canvasPen,
+    canvas: (id) => lazyPen(import('./canvas').then((m) => m.canvasPen(id))),
     previewImage: (o) => void import('./preview').then((m) => m.previewImage(o)),
   };
 }
@@ -89,5 +88,15 @@ function lazySurface(ready: Promise<DrawingSurface>): DrawingSurface {
     fillRect: (...a) => void ready.then((s) => s.fillRect(...a)),
     fillText: (...a) => void ready.then((s) => s.fillText(...a)),
     toFile: (o) => ready.then((s) => s.toFile(o)),
+  };
+}
+
+/** A screen canvas's pen whose code is still being fetched: every stroke waits for it, in order. */
+function lazyPen(ready: Promise<CanvasPen>): CanvasPen {
+  return {
+    setPen: (...a) => void ready.then((p) => p.setPen(...a)),
+    line: (...a) => void ready.then((p) => p.line(...a)),
+    clear: () => void ready.then((p) => p.clear()),
+    toFile: (o) => ready.then((p) => p.toFile(o)),
   };
 }
