@@ -277,3 +277,27 @@ test('the operator ships the order: courier and time left, extended once, confir
   await expect(on().getByTestId('order-header')).toHaveText('已完成订单');
   await expect(on().getByText(claimedOrderNo)).toBeVisible();
 });
+
+test('the sample screens: the cart, the order writing with exchange ways, the exchange methods', async () => {
+  const openAddress = (route: string) => page.evaluate((r) => (window.location.hash = `#/${r}`), route);
+  await openAddress('pages/exchange/shop_cart');
+  await expect(on().getByText('合计：4件商品')).toBeVisible();
+  const all = on().getByRole('checkbox', { name: '全选' });
+  await expect(all).toHaveAttribute('aria-checked', 'true');
+  await all.tap();
+  await expect(all).toHaveAttribute('aria-checked', 'false');
+  await checkScreen('shop-cart');
+
+  const product = db().prepare("select id from products where on_sale = 1 and model = 'L1'").get() as { id: number };
+  await openAddress(`pages/exchange/write_order?product=${encodeURIComponent(JSON.stringify({ id: product.id }))}`);
+  await expect(on().getByRole('heading', { name: 'Tavrix 电签机 Lite' })).toBeVisible();
+  await expect(on().getByText('600积分')).toBeVisible();
+  await tapText('向伙伴兑换');
+  await expect(on().getByText('兑换对象')).toBeVisible();
+  await checkScreen('write-order');
+  await tapText('兑换方式');
+  await expect(on().getByRole('radio', { name: /邮寄兑换/ })).toHaveAttribute('aria-checked', 'true');
+  await on().getByRole('radio', { name: /自提兑换/ }).tap();
+  await expect(on().getByRole('radio', { name: /自提兑换/ })).toHaveAttribute('aria-checked', 'true');
+  await checkScreen('select-method');
+});
