@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { PageRequest } from './envelope.js';
+import { BoundedPage } from './shop.js';
 
 /**
  * Order states: 0 unpaid (never listed), 1 paid ("已支付"), 2 shipped ("已发货"), 3 received
@@ -11,12 +11,10 @@ export const ORDER_STATES = { unpaid: 0, paid: 1, shipped: 2, received: 3, expir
 export const ORDER_TYPES = { device: 1, exchange: 2 } as const;
 
 /** `/api/Order/User_OrderList`: one page of the agent's orders, newest first; `order_State` -1 every state. */
-export const OrderListRequest = Type.Composite([
-  PageRequest,
-  Type.Object({
-    order_State: Type.Union([Type.Literal(-1), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
-  }),
-]);
+export const OrderListRequest = Type.Object({
+  ...BoundedPage,
+  order_State: Type.Union([Type.Literal(-1), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+});
 export type OrderListRequest = Static<typeof OrderListRequest>;
 
 /** One item of an order, as it was when the order was placed. */

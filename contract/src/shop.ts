@@ -1,7 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ContactRecord } from './contacts.js';
-import { PageRequest } from './envelope.js';
 import { PlainText, RowId } from './money.js';
+
+/** The fields of a page, the page number bounded so that its offset stays a whole number the database takes. */
+export const BoundedPage = {
+  pageNo: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
+};
 
 /** An order flag of the product list: 0 not in use, 1 in use. */
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
@@ -12,15 +17,13 @@ const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
  * `shop_Price` current price from the lowest, `shop_Buy_Count` most sold first; all 0 keeps the
  * operator's display order. Should several be 1, the first of time, price, popularity counts.
  */
-export const ProductListRequest = Type.Composite([
-  PageRequest,
-  Type.Object({
-    shop_Type: Type.Integer({ minimum: 1, maximum: 2147483647 }),
-    addTime: Flag,
-    shop_Price: Flag,
-    shop_Buy_Count: Flag,
-  }),
-]);
+export const ProductListRequest = Type.Object({
+  ...BoundedPage,
+  shop_Type: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  addTime: Flag,
+  shop_Price: Flag,
+  shop_Buy_Count: Flag,
+});
 export type ProductListRequest = Static<typeof ProductListRequest>;
 
 /** One product of the list. Prices in yuan. */

@@ -46,6 +46,9 @@ describe('catalogue', () => {
     const pages = await Promise.all([1, 2, 3].map((n) => list(a, { shop_Price: 1 }, n, 2)));
     expect(pages.map((p) => p.json.data.data.map((r: any) => r.shop_Name))).toEqual([['B', 'C'], ['A'], []]);
     expect((await list(a, {}, 1, 10, 2)).json.data.data.map((r: any) => r.shop_Name)).toEqual(['other catalogue']);
+    for (const [pageNo, pageSize] of [[0, 10], [100001, 10], [1e300, 10], [1, 101], [1.5, 10]]) {
+      expect((await list(a, {}, pageNo, pageSize)).json.success, `page ${pageNo} of ${pageSize}`).toBe(false);
+    }
   });
 
   it('shows a product on sale with every picture and its description; refuses one off sale, unknown or out of range', async () => {
@@ -256,6 +259,8 @@ describe('checkout paid through the provider (pay_Method 1)', () => {
     // unpaid orders are the checkout's: not listed
     expect((await call(t.app, api.Order.User_OrderList, { order_State: -1, pageNo: 1, pageSize: 10 }, { token: a.token })).json.data.data).toEqual([]);
 
+    const repeated = await Promise.all([submit(t, a, order.productIds, 1), submit(t, a, order.productIds, 1)]);
+    expect(repeated.map((r) => r.json.data.order_NO)).toEqual([order.orderNo, order.orderNo]);
     const again = (await submit(t, a, order.productIds, 1)).json.data;
     expect(again.order_NO).toBe(order.orderNo);
     expect(await shopState(t, a.id, p)).toMatchObject({ stock: 4, orders: [{ state: 0 }] });
@@ -274,6 +279,16 @@ describe('checkout paid through the provider (pay_Method 1)', () => {
     }
     expect((await call(t.app, withPathText(api.BuyMember.VerifiOrderStatus, `1/${order.orderNo}`), undefined, { token: a.token })).json.success).toBe(false);
     expect((await submit(t, a, order.productIds, 1)).json).toMatchObject({ success: false, messages: '订单已支付，请在订单列表查看' });
+  });
+
+  it('one preview submitted twice at once makes one unpaid order', async () => {
+    const a = await shopAgent(t, 0);
+    const p = await addProduct(t, { stock: 5 });
+    const { productIds } = await preview(t, a, p);
+    const both = await Promise.all([submit(t, a, productIds, 1), submit(t, a, productIds, 1)]);
+    expect(both.every((r) => r.json.success)).toBe(true);
+    expect(new Set(both.map((r) => r.json.data.order_NO)).size).toBe(1);
+    expect(await shopState(t, a.id, p)).toMatchObject({ stock: 4, orders: [{ state: 0 }] });
   });
 
   it('an unpaid order past its time gives its stock back and can no longer be paid: by the sweep or at the late notification', async () => {
