@@ -7,7 +7,7 @@ import { navigator } from '../src/router/navigator';
 import { commit } from '../src/store';
 import { createOrderPage } from '../src/pages/order/order';
 import { createOrderDetailPage } from '../src/pages/order/order_detail';
-import { cardLabel, detailHeader, lineAmount, orderTypeText, remainingTime, yuan2 } from '../src/pages/order/orders';
+import { cardGoods, cardLabel, detailHeader, lineAmount, orderTypeText, remainingTime, yuan2 } from '../src/pages/order/orders';
 import { createExchangeSuccessPage } from '../src/pages/exchange/alipay_success';
 import { createPurchaseSuccessPage } from '../src/pages/purchase/alipay_success';
 
@@ -107,6 +107,17 @@ describe('the order list', () => {
     expect([1, 2, 3, 7, 8, 5].map(cardLabel)).toEqual(['已支付订单', '已发货订单', '已完成订单', '', '', '']);
     expect(lineAmount({ shop_Price_1: 0.1, num: 3 })).toBe('0.30元');
     expect(lineAmount({ shop_Price_1: 129, num: 2 })).toBe('258.00元');
+  });
+
+  it('cards: one item in full; more items as the first three pictures and "共" + pieces + "件"', () => {
+    const item = (n: number) => ({ productId: n, shop_Img_Show: `uploads/${n}.svg`, shop_Name: `货${n}`, shop_Meta: '', num: 1, shop_Price_1: 10 });
+    expect(cardGoods(order())).toMatchObject({ single: { shop_Name: '数据线' }, pictures: [] });
+    expect(cardGoods(order({ commodity: [item(1), item(2)], tolNum: 2 }))).toEqual({
+      single: null,
+      pictures: ['https://img.example/uploads/1.svg', 'https://img.example/uploads/2.svg'],
+      count: '共2件',
+    });
+    expect(cardGoods(order({ commodity: [1, 2, 3, 4].map(item), tolNum: 7 })).pictures).toHaveLength(3);
   });
 
   it('the success screens open the list on its first tab, and on "已支付" after a device purchase, both with `from`', () => {

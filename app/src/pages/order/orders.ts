@@ -51,4 +51,14 @@ export function copyText(text: unknown): void {
   void p.setClipboard(String(text ?? '')).then(() => p.toast({ title: COPIED, icon: 'success', duration: 1500 }));
 }
 
+/** A list card's goods: one item in full, or the pictures of the first three and the piece count. */
+export function cardGoods(order: Pick<OrderRecord, 'commodity' | 'tolNum'>): { single: OrderItem | null; pictures: string[]; count: string } {
+  const items = Array.isArray(order.commodity) ? order.commodity : [];
+  return {
+    single: items.length === 1 ? items[0]! : null,
+    pictures: items.length === 1 ? [] : items.slice(0, 3).map((item) => imageUrl(item.shop_Img_Show)),
+    count: `共${order.tolNum ?? 0}件`,
+  };
+}
+
 export const itemPicture = (item: Pick<OrderItem, 'shop_Img_Show'>): string => imageUrl(item.shop_Img_Show);
