@@ -195,8 +195,7 @@ test('a device claim from the home menu, paid through the sandbox cashier; the c
   await on().getByRole('button', { name: '查看第1张图片' }).tap();
   const preview = page.locator('.van-image-preview');
   await expect(preview).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await shot('purchase-detail-preview');
+  await checkScreen('purchase-detail-preview');
   await preview.locator('.van-image-preview__close-icon').tap();
   await expect(preview).toBeHidden();
   await on().getByRole('button', { name: '立即购买' }).tap();
