@@ -90,6 +90,9 @@ export default defineConfig(({ command }) => {
       emptyOutDir: true,
       // the manifest lets bench/first-screen-size.ts add up what the first screen loads
       manifest: true,
+      // The browsers the app runs in (Chromium WebViews, Safari 17 and later) know modulepreload; a
+      // browser that does not simply fetches each module when it is imported, so no polyfill is sent.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           codeSplitting: {

@@ -138,7 +138,7 @@ describe('a double tap on a submit', () => {
     expect(matched).toEqual(expect.arrayContaining(['root.SendCode', 'Member.SendCode']));
   });
 
-  it('every operation of the table is either listed as changing or known to only read', () => {
+  it('every operation of the table is either listed as changing, known to only read, or meant at each tap', () => {
     // A new operation must be put on one side: a changing one left off the list could be sent twice.
     const reads = new Set(
       (
@@ -147,7 +147,11 @@ describe('a double tap on a submit', () => {
         'User_SubBillingShow User_BounsList User_FinanceList UserIsBackupMobile UserContactList GetArea User_UserFriendList ' +
         'User_NewList UserNewShow_BindForm AlipayNotify User_TerminalCount User_MyTerminalList User_TeamTerminalList ' +
         'User_FindTeam User_TerminalList User_TerminalLogsList User_TerminalLogsDetails User_RateDefault UserMerchantList ' +
-        'UserMerchantSearch UserMerchantDetail UserMerchantShow2 UserMerchantEditShow'
+        'UserMerchantSearch UserMerchantDetail UserMerchantShow2 UserMerchantEditShow ' +
+        // the preview may put the one product in the cart, once: a second identical preview changes nothing
+        'User_ProductList User_ProductShow User_ViewOrder User_OrderList User_OrderShow VerifiOrderStatus ' +
+        // a tap on a count's plus or minus is meant each time it is made: two quick taps add two pieces
+        'User_AddToCart User_ModifyCart'
       ).split(' '),
     );
     const unclassified = allOperations()

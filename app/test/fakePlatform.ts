@@ -336,6 +336,12 @@ export class FakePlatform implements Platform {
     this.album.push(filePath);
   }
 
+  /** the picture previews the app opened */
+  previews: { urls: string[]; current: number }[] = [];
+  previewImage(options: { urls: string[]; current: number }) {
+    this.previews.push(options);
+  }
+
   requestPayment(request: PaymentRequest): Promise<PaymentResult> {
     return new Promise((end) => this.payments.push({ request, end }));
   }

@@ -193,3 +193,30 @@ describe('targets', () => {
     expect(parseRouteUrl(text, base)).toBe(url);
   });
 });
+
+describe('a page that takes the back action itself', () => {
+  it('onBackPress answering true keeps the page (the back key gets its history entry back); otherwise one screen back; code going back is not asked', () => {
+    const p = installFakePlatform();
+    navigator.relaunch('/pages/main/main');
+    navigator.push('/pages/wallet/wallet');
+    let take = true;
+    let asked = 0;
+    Object.assign(navigator.current()!.hooks, { onBackPress: () => (asked++, take) });
+
+    navigator.backKey();
+    navigator.backByUser();
+    expect(routes()).toEqual(['pages/main/main', 'pages/wallet/wallet']);
+    expect(asked).toBe(2);
+    // only the back key had popped the address bar's entry: it is written again
+    expect(p.locations.slice(2).map((l) => [l.kind, l.location])).toEqual([['push', 'pages/wallet/wallet']]);
+
+    take = false;
+    navigator.backByUser();
+    expect(routes()).toEqual(['pages/main/main']);
+    navigator.push('/pages/wallet/wallet');
+    Object.assign(navigator.current()!.hooks, { onBackPress: () => (asked++, true) });
+    navigator.back();
+    expect(routes()).toEqual(['pages/main/main']);
+    expect(asked).toBe(3);
+  });
+});

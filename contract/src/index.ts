@@ -20,3 +20,5 @@ export * from './buyMember.js';
 export * from './wallet.js';
 export * from './pay.js';
 export * from './banks.js';
+export * from './shop.js';
+export * from './orders.js';

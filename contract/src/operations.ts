@@ -57,6 +57,11 @@ import type { UploadReply } from './upload.js';
 import type { AliPayReply, AliPayRequest } from './buyMember.js';
 import type { BankEditReply, BankEditRequest } from './member.js';
 import type { NotificationAnswer, PaymentNotification } from './pay.js';
+import type { OrderListRequest, OrderRecord } from './orders.js';
+import type {
+  AddToCartRequest, CartReply, GenerateOrdersReply, GenerateOrdersRequest, ModifyCartRequest, OrderStatusReply, ProductDetail,
+  ProductListRequest, ProductRow, ViewOrderReply, ViewOrderRequest,
+} from './shop.js';
 import type { DrawMoneyApplyReply, DrawMoneyApplyRequest, FinanceListRequest, LedgerEntry } from './wallet.js';
 import type {
   AgreementRecord,
@@ -68,6 +73,7 @@ import type {
   PublicHomeDataReply,
   PublicHomeDataRequest,
 } from './userLogin.js';
+import type { PathKeyRule } from './pathKeys.js';
 
 /**
  * A value at the end of the path (`/api/UserLogin/AgreementListByID/<n>`), with the pattern it must match.
@@ -76,9 +82,8 @@ import type {
  */
 export interface PathKey {
   name: string;
-  pattern: string;
-  /** what the service answers when the key does not match */
-  refusal: string;
+  /** its pattern and its refusal (what the service answers when the key does not match): `PATH_KEY_RULES` */
+  rule: PathKeyRule;
   /** path segments the key spans; 1 when absent */
   segments?: number;
 }
@@ -161,25 +166,20 @@ function family<T extends Record<string, Operation<any, any, any, any>>>(familyN
   return entries;
 }
 
-/** An agreement number: a plain whole number. */
-const AGREEMENT_NUMBER: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '协议编号有误' };
-/** A notice's identifier: a plain whole number. */
-const NOTICE_ID: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '公告编号有误' };
 type NoFields = Record<string, never>;
-/** Partner search text (a mobile number, a name or the agent's own user number): printable, no slashes. */
-const PARTNER_SEARCH: PathKey = { name: 'key', pattern: '^[^\\u0000-\\u001f\\u007f/\\\\]{1,32}$', refusal: '搜索内容有误' };
-/** A terminal serial number. */
-const TERMINAL_SERIAL: PathKey = { name: 'sn', pattern: '^[A-Za-z0-9-]{1,32}$', refusal: '机具编号有误' };
-/** An allocation record number. */
-const TRANSFER_NUMBER: PathKey = { name: 'orderNo', pattern: '^HB[0-9]{8,20}$', refusal: '划拨记录编号有误' };
-/** A merchant identifier. */
-const MERCHANT_ID: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '商户编号有误' };
-/** A delivery contact's id. */
-const CONTACT_ID: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '收货地址不存在' };
-/** Region level and code: `1/<province code>` lists its cities, `2/<city code>` its areas. */
-const REGION_KEY: PathKey = { name: 'region', pattern: '^[12]/[0-9]{6}$', refusal: '地区参数有误', segments: 2 };
-/** An uploaded picture's path with every "/" sent as "-" (`uploads-202603-x.png`). */
-const SIGNED_PICTURE: PathKey = { name: 'path', pattern: '^[A-Za-z0-9._-]{1,200}$', refusal: '签名图片有误' };
+// Each key's pattern and refusal are the service's (`PATH_KEY_RULES`, pathKeys.ts), so the app's table stays small.
+const AGREEMENT_NUMBER: PathKey = { name: 'id', rule: 'AGREEMENT_NUMBER' };
+const NOTICE_ID: PathKey = { name: 'id', rule: 'NOTICE_ID' };
+const PARTNER_SEARCH: PathKey = { name: 'key', rule: 'PARTNER_SEARCH' };
+const TERMINAL_SERIAL: PathKey = { name: 'sn', rule: 'TERMINAL_SERIAL' };
+const TRANSFER_NUMBER: PathKey = { name: 'orderNo', rule: 'TRANSFER_NUMBER' };
+const MERCHANT_ID: PathKey = { name: 'id', rule: 'MERCHANT_ID' };
+const CONTACT_ID: PathKey = { name: 'id', rule: 'CONTACT_ID' };
+const REGION_KEY: PathKey = { name: 'region', rule: 'REGION_KEY', segments: 2 };
+const PRODUCT_ID: PathKey = { name: 'id', rule: 'PRODUCT_ID' };
+const ORDER_ID: PathKey = { name: 'id', rule: 'ORDER_ID' };
+const ORDER_STATUS_KEY: PathKey = { name: 'order', rule: 'ORDER_STATUS_KEY', segments: 2 };
+const SIGNED_PICTURE: PathKey = { name: 'path', rule: 'SIGNED_PICTURE' };
 
 export const api = {
   /** operations directly under /api/ */
@@ -242,6 +242,8 @@ export const api = {
     AgreementListByID: op<Record<string, never>, AgreementRecord[]>()({ public: false, key: AGREEMENT_NUMBER }),
     AliPay: op<AliPayRequest, AliPayReply>()({ public: false }),
     UploadAgreement: op<NoFields, undefined>()({ public: false, key: SIGNED_PICTURE }),
+    /** `keyed(api.BuyMember.VerifiOrderStatus, 2, order_NO)`: succeeds once this agent's shop order is paid */
+    VerifiOrderStatus: op<NoFields, OrderStatusReply>()({ public: false, key: ORDER_STATUS_KEY }),
   }),
   Draw: family('Draw', {
     UserDrawMoneyApply: op<DrawMoneyApplyRequest, DrawMoneyApplyReply>()({ public: false }),
@@ -278,6 +280,20 @@ export const api = {
     UserMerchantEditShow: op<MerchantEditShowRequest, MerchantEditRecord>()({ public: false, key: MERCHANT_ID }),
     UserMerchantEdit: op<MerchantEditRequest, undefined>()({ public: false }),
   }),
+  Product: family('Product', {
+    User_ProductList: op<ProductListRequest, PagedRows<ProductRow>>()({ public: false }),
+    User_ProductShow: op<NoFields, ProductDetail[]>()({ public: false, key: PRODUCT_ID }),
+    User_AddToCart: op<AddToCartRequest, CartReply>()({ public: false }),
+    User_ModifyCart: op<ModifyCartRequest, CartReply>()({ public: false }),
+    User_ViewOrder: op<ViewOrderRequest, ViewOrderReply>()({ public: false }),
+    User_GenerateOrders: op<GenerateOrdersRequest, GenerateOrdersReply>()({ public: false }),
+  }),
+  Order: family('Order', {
+    User_OrderList: op<OrderListRequest, PagedRows<OrderRecord>>()({ public: false }),
+    User_OrderShow: op<NoFields, OrderRecord[]>()({ public: false, key: ORDER_ID }),
+    User_OrderConfirm: op<NoFields, undefined>()({ public: false, key: ORDER_ID }),
+    User_OrderProlongConfirm: op<NoFields, undefined>()({ public: false, key: ORDER_ID }),
+  }),
 } as const;
 
 export type Api = typeof api;
@@ -311,7 +327,8 @@ export const CHANGING_OPERATIONS: ReadonlySet<string> = new Set(
     'SendCode Login User_Application User_FindPwd User_Cancel UserProfileEdit User3ndPadEdit User1stPadEdit ' +
     'UserBackupMobileEdit UserVerified2 UserMessageSend UserContactEdit UserContactSetdft DeleteContact ' +
     'UserFriendLogRead User_TerminalTransfer User_RateApplication UserMerchantEdit ' +
-    'Logout AliPay UploadAgreement UserDrawMoneyApply UserBankEdit'
+    'Logout AliPay UploadAgreement UserDrawMoneyApply UserBankEdit ' +
+    'User_GenerateOrders User_OrderConfirm User_OrderProlongConfirm'
   ).split(' '),
 );
 

@@ -32,6 +32,8 @@ import { RateApplicationRequest, RateDefaultRequest } from './terminalRate.js';
 import { AliPayRequest } from './buyMember.js';
 import { BankEditRequest } from './member.js';
 import { DrawMoneyApplyRequest, FinanceListRequest } from './wallet.js';
+import { OrderListRequest } from './orders.js';
+import { AddToCartRequest, GenerateOrdersRequest, ModifyCartRequest, ProductListRequest, ViewOrderRequest } from './shop.js';
 
 /** A provider's notification: form fields, each a bounded text. */
 const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
@@ -100,7 +102,7 @@ export const requestSchemas = {
   },
   FriendLog: { User_UserFriendList: FriendListRequest, UserFriendLogRead: Empty },
   New: { User_NewList: NoticeListRequest, UserNewShow_BindForm: Empty },
-  BuyMember: { AgreementListByID: Empty, AliPay: AliPayRequest, UploadAgreement: Empty },
+  BuyMember: { AgreementListByID: Empty, AliPay: AliPayRequest, UploadAgreement: Empty, VerifiOrderStatus: Empty },
   Draw: { UserDrawMoneyApply: DrawMoneyApplyRequest },
   Pay: { AlipayNotify: PaymentNotificationFields },
   Terminal: {
@@ -121,6 +123,20 @@ export const requestSchemas = {
     UserMerchantShow2: MerchantShowRequest,
     UserMerchantEditShow: MerchantEditShowRequest,
     UserMerchantEdit: MerchantEditRequest,
+  },
+  Product: {
+    User_ProductList: ProductListRequest,
+    User_ProductShow: Empty,
+    User_AddToCart: AddToCartRequest,
+    User_ModifyCart: ModifyCartRequest,
+    User_ViewOrder: ViewOrderRequest,
+    User_GenerateOrders: GenerateOrdersRequest,
+  },
+  Order: {
+    User_OrderList: OrderListRequest,
+    User_OrderShow: Empty,
+    User_OrderConfirm: Empty,
+    User_OrderProlongConfirm: Empty,
   },
 } satisfies SchemaTable;
 

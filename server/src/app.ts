@@ -21,6 +21,7 @@ import { createSmsProvider, type SmsProvider } from './providers/sms.js';
 import { LocalFileStorage, type FileStorage } from './providers/storage.js';
 import { registerOperations } from './http/operations.js';
 import { handlers } from './routes/index.js';
+import { closeExpiredOrders } from './domain/shop/checkout.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,5 +84,27 @@ export async function buildApp(config: Config, deps: AppDependencies): Promise<F
   installSandboxes(app, svc);
   installPrivateImages(app, svc);
   app.decorate('svc', svc);
+  installShopSweep(app, svc);
   return app;
+}
+
+/**
+ * Every `SHOP_SWEEP_SECONDS` each process closes the unpaid shop orders past their time and gives
+ * their stock back (the state change is conditional, so processes sweeping at once close each once).
+ */
+function installShopSweep(app: FastifyInstance, svc: Services): void {
+  const seconds = svc.config.shop.sweepSeconds;
+  if (seconds <= 0) return;
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    closeExpiredOrders(svc)
+      .catch((err) => svc.log.error({ err }, 'closing expired shop orders failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, seconds * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -102,6 +102,18 @@ export interface WithdrawalSettings {
   feeFen: number;
 }
 
+/** Shop orders: how long an unpaid order holds its stock, when a shipped order counts as received. */
+export interface ShopSettings {
+  /** an unpaid order (paid through the provider) releases its stock and can no longer be paid after this */
+  unpaidSeconds: number;
+  /** days from shipping after which a shipped order counts as received (`process_Time`) */
+  receiveDays: number;
+  /** days one extension ("延长收货") adds to `process_Time` */
+  prolongDays: number;
+  /** how often each process closes the unpaid orders past their time (0: never; tests run it by hand) */
+  sweepSeconds: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -153,6 +165,7 @@ export interface Config {
   /** base address of a real card-information service; "" serves and uses the sandbox */
   cardInfoUrl: string;
   withdrawal: WithdrawalSettings;
+  shop: ShopSettings;
   /** time-outs of the HTTP server and the open connections one client address may hold */
   network: NetworkSettings;
   /** how many pictures, and how many bytes, one agent may upload in a window */
@@ -441,6 +454,19 @@ export function loadConfig(env: Env = process.env): Config {
     windowSeconds: num(env, 'UPLOAD_QUOTA_WINDOW_SECONDS', 24 * 3600),
   };
 
+  // SHOP_UNPAID_MINUTES (30): an unpaid shop order holds its stock this long, then closes (state 7);
+  // SHOP_RECEIVE_DAYS (10): a shipped order counts as received this many days after shipping;
+  // SHOP_PROLONG_DAYS (3): what the one extension of the receiving time adds; SHOP_SWEEP_SECONDS (60):
+  // how often each process closes the unpaid orders past their time (0: never).
+  const shop: ShopSettings = {
+    unpaidSeconds: Math.round(num(env, 'SHOP_UNPAID_MINUTES', 30) * 60),
+    receiveDays: num(env, 'SHOP_RECEIVE_DAYS', 10),
+    prolongDays: num(env, 'SHOP_PROLONG_DAYS', 3),
+    sweepSeconds: num(env, 'SHOP_SWEEP_SECONDS', 60),
+  };
+  if (shop.unpaidSeconds < 60 || shop.receiveDays < 1 || shop.prolongDays < 1 || shop.sweepSeconds < 0) {
+    throw new ConfigError('SHOP_UNPAID_MINUTES must be at least 1, SHOP_RECEIVE_DAYS and SHOP_PROLONG_DAYS at least 1, SHOP_SWEEP_SECONDS at least 0');
+  }
   // PREVIOUS_BUILD_DAYS: after a publish, the builds served before stay served (their files only, under
   // their own names) for this many days, 30: as long as a session (SESSION_DAYS). A page that started
   // from the network (no service worker, or its first session while the worker fills its caches)
@@ -488,5 +514,6 @@ export function loadConfig(env: Env = process.env): Config {
     network,
     uploadQuota,
     previousBuildKeepMs: previousBuildDays * 24 * 3600 * 1000,
+    shop,
   };
 }

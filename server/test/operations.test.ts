@@ -1,3 +1,4 @@
+import { pathKeyRule } from '@tavrix/contract/pathKeys';
 import { allOperations, api, keyed, type Operation } from '@tavrix/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAgent, loginKnown } from './support/fixtures.js';
@@ -43,14 +44,14 @@ describe('the table of operations', () => {
     const id = await addAgent(t.db, { mobile: '13800138000' });
     const token = await loginKnown((u, b) => t.post(u, b), t.db, id, '13800138000');
     // Keys as they arrive in the path (percent-encoded); the ones that decode to a match are left out.
-    const pattern = new RegExp(op.key!.pattern);
+    const pattern = new RegExp(pathKeyRule(op.key!).pattern);
     const candidates = ['abc', '1.5', '1'.repeat(10), 'x'.repeat(40), '%00', 'a%2Fb', '%20'];
     const bad = candidates.filter((k) => !pattern.test(decodeURIComponent(k)));
     expect(bad.length).toBeGreaterThan(1);
     for (const key of bad) {
       const res = await t.post(op.path + key, {}, token);
       expect(res.status).toBe(200);
-      expect(res.json).toEqual({ success: false, messages: op.key!.refusal });
+      expect(res.json).toEqual({ success: false, messages: pathKeyRule(op.key!).refusal });
     }
   });
 

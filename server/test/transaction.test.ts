@@ -74,8 +74,11 @@ describe('several keys', () => {
     await inside;
     // b names the free key first: taken in that order, it would sit on it while waiting for `low`
     const b = inTransaction(svc, async (tx) => bump(tx, 'stock'), { keys: [high, low] });
+    // pg_locks is the whole server's: only the locks of this test's two keys count (other tests and
+    // other databases take advisory locks at the same time)
+    const ours = sql`locktype = 'advisory' and objid::bigint in (select hashtext(k)::bigint & 4294967295 from unnest(${[low, high]}::text[]) as k)`;
     const waiting = async () =>
-      (await sql<{ pid: number }>`select pid from pg_locks where locktype = 'advisory' and not granted`.execute(t.db)).rows.map((r) => r.pid);
+      (await sql<{ pid: number }>`select pid from pg_locks where ${ours} and not granted`.execute(t.db)).rows.map((r) => r.pid);
     while ((await waiting()).length === 0) await pause(5);
     const [pid] = await waiting();
     const grantedToB = await sql<{ n: number }>`select count(*) as n from pg_locks where locktype = 'advisory' and granted and pid = ${pid}`.execute(t.db);
@@ -83,6 +86,6 @@ describe('several keys', () => {
     release();
     await Promise.all([a, b]);
     // and nothing stays locked afterwards
-    expect((await sql`select 1 from pg_locks where locktype = 'advisory'`.execute(t.db)).rows).toEqual([]);
+    expect((await sql`select 1 from pg_locks where ${ours}`.execute(t.db)).rows).toEqual([]);
   });
 });

@@ -38,3 +38,12 @@ export const versionOrigin = (): 1 | 2 => (config.OS === 'android' ? 1 : 2);
 
 /** Network time-outs in milliseconds. */
 export const TIMEOUTS = { request: 10000, connect: 60000, upload: 60000, download: 60000 } as const;
+
+/**
+ * How long the device claim settlement asks for a payment's confirmation before it stops and says
+ * the order list will show it: a build setting (VITE_PAYMENT_CONFIRM_SECONDS), 60 s by default.
+ */
+const BUILD_PAYMENT_CONFIRM_SECONDS = Number((import.meta as any).env?.VITE_PAYMENT_CONFIRM_SECONDS ?? '');
+export const PAYMENT_CONFIRM_LIMIT_MS = (BUILD_PAYMENT_CONFIRM_SECONDS > 0 ? BUILD_PAYMENT_CONFIRM_SECONDS : 60) * 1000;
+/** The payment-status polls of the device claim, ms apart. */
+export const PAYMENT_POLL_MS = 800;

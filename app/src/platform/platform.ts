@@ -329,6 +329,8 @@ export interface Platform {
   requestPayment(request: PaymentRequest): Promise<PaymentResult>;
   /** the pen of the canvas the current screen shows under `canvasId` */
   canvas(canvasId: string): CanvasPen;
+  /** the full-screen picture preview over `urls`, starting at the picture `current` (an index) */
+  previewImage(options: { urls: string[]; current: number }): void;
 }
 
 let current: Platform | null = null;

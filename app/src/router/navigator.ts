@@ -14,6 +14,8 @@ export interface PageHooks {
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
   onNavigationBarButtonTap?(button: { index: number; text: string }): void;
+  /** the title bar's back arrow or the back key: true when the page took the back action itself */
+  onBackPress?(): boolean | void;
 }
 
 export interface PageEntry {
@@ -135,7 +137,23 @@ class Navigator {
 
   /** The system back key (the browser's back button). */
   backKey(): void {
-    this.back(1, { fromHost: true });
+    this.backByUser({ fromHost: true });
+  }
+
+  /**
+   * The back action a person takes (the title bar's arrow, the back key): the page on top may take
+   * it itself (`onBackPress` answers true); otherwise one screen back. A back key taken by a page
+   * that stays on top gets its history entry back.
+   */
+  backByUser(options: { fromHost?: boolean; from?: PageEntry } = {}): void {
+    const top = this.current();
+    // the arrow of a screen already closing (a double tap) goes back no further
+    if (options.from && options.from !== top) return;
+    if (top?.hooks.onBackPress?.() === true) {
+      if (options.fromHost && this.current() === top) platform().host.syncLocation('push', formatLocation(top));
+      return;
+    }
+    this.back(1, options);
   }
 
   /**

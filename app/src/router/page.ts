@@ -9,7 +9,7 @@ export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('pageEntry');
 export const pageLayerId = (entry: Pick<PageEntry, 'id'>): string => `page-layers-${entry.id}`;
 
 /** The handlers the navigator and the frame call on a page once it is open. */
-const HOOKS = ['onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onNavigationBarButtonTap'] as const;
+const HOOKS = ['onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onNavigationBarButtonTap', 'onBackPress'] as const;
 
 /**
  * Open a page model on its stack entry: build it, hand its lifecycle handlers to the navigator,

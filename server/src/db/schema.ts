@@ -184,6 +184,25 @@ export interface ProductsTable {
   sort: number;
   /** brand shown with the product's terminals */
   brand: Generated<string>;
+  /** the catalogue (`shop_Type`; 1 the devices) */
+  shop_type: Generated<number>;
+  /** one-line description (`shop_Meta`) */
+  meta: Generated<string>;
+  /** labels "text|flag" joined by "," (`lableStr`) */
+  labels: Generated<string>;
+  /** unit words joined by "|" (`cashModeStr`) */
+  cash_mode: Generated<string>;
+  /** list price (`shop_Price`), fen; 0 none. `price_fen` is the current price (`shop_Price_1`). */
+  list_price_fen: Generated<number>;
+  /** every picture, relative paths joined by "," (`pic` is the list picture) */
+  pictures: Generated<string>;
+  /** the description, HTML (`shop_Parameter`) */
+  detail_html: Generated<string>;
+  stock: Generated<number>;
+  /** pieces sold (`shop_Buy_Count`) */
+  sales_count: Generated<number>;
+  /** when put on sale, ISO; the order of the time flag */
+  added_at: Generated<string>;
 }
 
 /** Rich texts listed under a number: one agreement, or several entries (hot questions) under one number. */
@@ -458,6 +477,50 @@ export interface WalletAccountsTable {
   total_fen: number;
 }
 
+/** A shop order: states 0 unpaid, 1 paid, 2 shipped, 3 received, 7 closed unpaid, 8 closed after payment. */
+export interface ShopOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  /** 1 device purchase, 2 mall exchange */
+  order_type: number;
+  /** 1 through the payment provider, 3 from the exchange balance */
+  pay_method: number;
+  state: number;
+  /** the previewed cart rows' ids, ascending, joined by ",": one order per preview */
+  preview_key: string;
+  total_fen: number;
+  pieces: number;
+  recipient: string;
+  mobile: string;
+  address: string;
+  remarks: Generated<string>;
+  version_origin: Generated<number>;
+  created_at: string;
+  expires_at: string | null;
+  paid_at: string | null;
+  shipped_at: string | null;
+  courier_name: Generated<string>;
+  courier_no: Generated<string>;
+  /** shipped: when the order counts as received, ISO */
+  process_time: string | null;
+  prolonged: Generated<number>;
+  received_at: string | null;
+  closed_at: string | null;
+}
+
+/** An item of a shop order: a copy of the product as bought. */
+export interface ShopOrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  name: string;
+  meta: Generated<string>;
+  pic: Generated<string>;
+  price_fen: number;
+  quantity: number;
+}
+
 export interface CartItemsTable {
   id: Generated<number>;
   user_id: number;
@@ -601,6 +664,8 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   signed_agreements: SignedAgreementsTable;
   cart_items: CartItemsTable;
+  shop_orders: ShopOrdersTable;
+  shop_order_items: ShopOrderItemsTable;
   uploads: UploadsTable;
   message_counters: MessageCountersTable;
   feedback: FeedbackTable;

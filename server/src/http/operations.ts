@@ -1,3 +1,4 @@
+import { pathKeyRule } from '@tavrix/contract/pathKeys';
 import {
   api,
   requestSchemas,
@@ -79,7 +80,8 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
       const schema: { body?: TSchema; params?: TSchema } = {};
       if (body) schema.body = body;
       if (key) {
-        schema.params = Type.Object({ [param]: Type.String({ pattern: key.pattern }) }, { 'x-refusal': key.refusal });
+        const rule = pathKeyRule(key);
+        schema.params = Type.Object({ [param]: Type.String({ pattern: rule.pattern }) }, { 'x-refusal': rule.refusal });
       }
       if (operation.signed) {
         // A signed operation answers in plain text, and only its checked signature lets the handler run.

@@ -1,5 +1,6 @@
 import { signAgreement } from '../domain/agreements/signing.js';
 import { createLevelOrder } from '../domain/levels/purchase.js';
+import { orderPaymentStatus } from '../domain/shop/checkout.js';
 import { ok } from '../http/envelope.js';
 import type { FamilyHandlers } from '../http/operations.js';
 import { agreementReply } from './common.js';
@@ -12,4 +13,5 @@ export const buyMemberHandlers: FamilyHandlers<'BuyMember'> = {
     await signAgreement(svc, agent.userId, key);
     return ok(undefined, '协议签署成功');
   },
+  VerifiOrderStatus: async ({ svc, key, agent }) => ok(await orderPaymentStatus(svc, agent.userId, key), '支付成功'),
 };

@@ -2,6 +2,8 @@ import type { AllHandlers } from '../http/operations.js';
 import { buyMemberHandlers } from './buyMember.js';
 import { drawHandlers } from './draw.js';
 import { payHandlers } from './pay.js';
+import { orderHandlers } from './order.js';
+import { productHandlers } from './product.js';
 import { friendLogHandlers } from './friendLog.js';
 import { financeHandlers } from './finance.js';
 import { homeHandlers } from './home.js';
@@ -28,4 +30,6 @@ export const handlers: AllHandlers = {
   Finance: financeHandlers,
   Draw: drawHandlers,
   Pay: payHandlers,
+  Product: productHandlers,
+  Order: orderHandlers,
 };

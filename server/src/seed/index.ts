@@ -11,6 +11,7 @@ import { seedNotices } from './steps/notices.js';
 import { seedPartnerActivations } from './steps/partnerActivations.js';
 import { seedProducts } from './steps/products.js';
 import { seedProfitShares } from './steps/profitShares.js';
+import { seedShop } from './steps/shop.js';
 import { seedSite } from './steps/site.js';
 import { seedTeam } from './steps/team.js';
 import { seedVersions } from './steps/versions.js';
@@ -55,6 +56,7 @@ export const SEED_STEPS: readonly [string, (s: SeedContext) => Promise<void>][] 
     const demo = await s.db.selectFrom('users').select('id').where('mobile', '=', s.config.demoMobile).executeTakeFirst();
     if (demo) await seedContacts(s.db, Number(demo.id), s.nowIso);
   }],
+  ['shop goods and orders', seedShop],
   ['account state and message counters', (s) => seedAccounts(s.db, s.config)],
 ];
 

@@ -76,6 +76,8 @@ export async function createTestApp(
     DATA_DIR: dataDir,
     APP_DIST: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
+    // the tests close expired shop orders by hand (closeExpiredOrders)
+    SHOP_SWEEP_SECONDS: '0',
     ...options.env,
   });
   const { db, drop } = await openTestDatabase(options.logQuery);

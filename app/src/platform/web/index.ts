@@ -73,6 +73,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     saveImageToAlbum: (path) => import('./album').then((m) => m.saveImageToAlbum(path)),
     requestPayment: (request) => import('./payment').then((m) => m.requestPayment(request, serviceUrl())),
     canvas: (id) => lazyPen(import('./canvas').then((m) => m.canvasPen(id))),
+    previewImage: (o) => void import('./preview').then((m) => m.previewImage(o)),
   };
 }
 

@@ -7,6 +7,9 @@ export function setSheetRoot(selector: string): void {
   root = selector;
 }
 
+/** The app column's selector, where the platform's overlays are shown. */
+export const sheetRoot = (): string => root;
+
 /**
  * Show one of the platform's full-screen sheets over the app and resolve with what it hands back
  * through its `done` prop; the sheet is unmounted and removed once it is done.

@@ -158,7 +158,8 @@ async function loadSiteContent(svc: Services, now: string): Promise<SiteContent>
       readPictures(svc, 'equityIcon'),
       readPictures(svc, 'shareBanner'),
       db.selectFrom('levels').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute(),
-      db.selectFrom('products').select(['id', 'name']).where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute(),
+      // the terminal models on sale (goods without a model, such as accessories, hold no terminals)
+      db.selectFrom('products').select(['id', 'name']).where('on_sale', '=', 1).where('model', '<>', '').orderBy('sort').orderBy('id').execute(),
       db.selectFrom('help_topics').selectAll().orderBy('sort').orderBy('id').execute(),
       db.selectFrom('message_categories').selectAll().orderBy('sort').orderBy('id').execute(),
       newestVersion(svc, 1),

@@ -1,6 +1,7 @@
 import type { NotificationAnswer } from '@tavrix/contract';
 import { amountTextToFen, type VerifiedNotification } from '../../providers/payment.js';
 import { applyPaidLevel } from '../levels/purchase.js';
+import { applyPaidShopOrder, SHOP_PAYMENT, shopPaymentRefusal } from '../shop/checkout.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
 import type { PaymentOrderRow } from './orders.js';
@@ -8,6 +9,15 @@ import type { PaymentOrderRow } from './orders.js';
 /** What a verified payment does, per order purpose; each runs in the transaction that marks the order paid. */
 const EFFECTS: Record<string, (tx: Services, order: PaymentOrderRow) => Promise<void>> = {
   level: applyPaidLevel,
+  [SHOP_PAYMENT]: applyPaidShopOrder,
+};
+
+/**
+ * Per purpose, what may still refuse a payment before it is applied, in the same transaction (a shop
+ * order past its time is closed there and then); the reason is logged and the notification refused.
+ */
+const REFUSALS: Record<string, (tx: Services, order: PaymentOrderRow) => Promise<string | undefined>> = {
+  [SHOP_PAYMENT]: shopPaymentRefusal,
 };
 
 /** Trade states in which the money has arrived. */
@@ -39,6 +49,8 @@ export async function handlePaymentNotification(svc: Services, n: VerifiedNotifi
       if (!order) return refuse('unknown order');
       if (Number(order.amount_fen) !== amountFen) return refuse(`amount ${amountFen} differs from the order's ${order.amount_fen}`);
       if (order.state === 'paid') return 'success';
+      const refusal = await REFUSALS[order.purpose]?.(tx, order);
+      if (refusal) return refuse(refusal);
       const effect = EFFECTS[order.purpose];
       if (!effect) return refuse(`no effect for purpose ${order.purpose}`);
       const marked = await tx.db

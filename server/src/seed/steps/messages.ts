@@ -1,7 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { addDays } from '../../time.js';
-import { PRODUCTS } from '../catalog.js';
 import { daysBetween, insertMany, instantOn, type SeedContext } from '../context.js';
 import { NOTICES } from '../texts.js';
 
@@ -21,10 +20,7 @@ export async function seedMessages(s: SeedContext): Promise<void> {
   message(1, '会员权益已开通', '您已开通银牌伙伴权益，享受专属分润与激活返现。', 120, false);
   message(1, '账号安全提醒', '平台工作人员不会向您索要验证码或支付密码，请谨防诈骗。', 9, true);
   message(1, '新伙伴加入', '您的团队有新伙伴加入，快去“我的伙伴”看看吧。', 1, true);
-  const orderPic = PRODUCTS[1].pic;
-  message(2, '订单已发货', `您领取的 ${PRODUCTS[1].name} ×10 已发货，请注意查收。`, 30, false, { image: orderPic, binding_id: 'TXO202600001' });
-  message(2, '订单已签收', `您领取的 ${PRODUCTS[1].name} ×10 已签收。`, 27, false, { image: orderPic, binding_id: 'TXO202600001' });
-  message(2, '订单已发货', `您兑换的 ${PRODUCTS[0].name} ×5 已发货，请注意查收。`, 4, true, { image: PRODUCTS[0].pic, binding_id: 'TXO202600002' });
+  // The order messages come with the orders they open (the shop step).
   for (const [i, n] of NOTICES.entries()) message(3, n.title, n.summary, n.daysAgo, i < 3);
   const shares = s.demoProfitShares.filter((e) => e.month < s.thisMonth).slice(-6);
   for (const [i, e] of shares.entries()) {
