@@ -22,46 +22,51 @@ interface Session {
 
 type Query = Record<string, string>;
 
+/** A record the seed made, or a failure naming what is missing (a screen opened without it would show nothing). */
+function seeded<T>(value: T | undefined | null, what: string): T {
+  if (value === undefined || value === null || value === '') throw new Error(`the demo business has no ${what}`);
+  return value;
+}
+
+const firstRow = async (s: Session, path: string, fields: Record<string, unknown>, what: string): Promise<any> =>
+  seeded((await s.call(path, { pageNo: 1, pageSize: 10, ...fields })).data?.data?.[0], what);
+
+const merchantTerminal = async (s: Session): Promise<string> =>
+  String(seeded((await firstRow(s, 'Merchant/UserMerchantDetail', { d_Type: 0 }, 'merchant')).terminal_NO, 'merchant terminal'));
+
+/** The list screen of each message category, by `friend_Type`. */
+const MESSAGE_LISTS = { 1: 'pages/message/system_msg', 2: 'pages/message/order_msg', 3: 'pages/message/notice_msg', 4: 'pages/message/earning_msg' } as const;
+
 /** Queries that give a screen meaningful content: records of the seeded business, found through the service. */
 const QUERIES: Partial<Record<string, (s: Session) => Promise<Query>>> = {
   'pages/agreement/agreement': async () => ({ title: '用户协议', labelNum: '1' }),
   'pages/avatar_cropper/avatar_cropper': async () => ({ destWidth: '300', rectWidth: '300', fileType: 'jpg', imgSrc: '/icons/icon-192.png' }),
-  'pages/user/personal/personal': async (s) => ({ nickname: String(s.userInfo.u_Nickname ?? s.userInfo.u_Name ?? '') }),
-  'pages/help/rule': async (s) => ({ rule: JSON.stringify(s.userInfo.appHelpRule?.HelpRule?.[0] ?? {}) }),
-  'pages/data/profit_bill_detail': async (s) => ({ profit: JSON.stringify((await s.call('Finance/User_SubBillingList', { pageNo: 1, pageSize: 10 })).data?.data?.[0] ?? {}) }),
-  'pages/message/msg_detail': async (s) => ({ id: String((await s.call('New/User_NewList', { pageNo: 1, pageSize: 10 })).data?.data?.[0]?.id ?? '') }),
+  'pages/user/personal/personal': async () => ({ nickname: '小橙' }),
+  'pages/help/rule': async (s) => ({ rule: JSON.stringify(seeded(s.userInfo.appHelpRule?.HelpRule?.[0], 'help topic')) }),
+  'pages/data/profit_bill_detail': async (s) => ({ profit: JSON.stringify(await firstRow(s, 'Finance/User_SubBillingList', {}, 'profit bill')) }),
+  'pages/message/msg_detail': async (s) => ({ id: String((await firstRow(s, 'New/User_NewList', {}, 'notice')).id) }),
   'pages/merchant/allMerchant/merchantDetail': async (s) => ({ terminalNO: await merchantTerminal(s) }),
   'pages/merchant/allMerchant/editMerchant': async (s) => ({
-    id: String((await s.call(`Merchant/UserMerchantShow2/${await merchantTerminal(s)}`)).data?.[0]?.id ?? ''),
+    id: String(seeded((await s.call(`Merchant/UserMerchantShow2/${await merchantTerminal(s)}`)).data?.[0]?.id, 'merchant record')),
   }),
   'pages/product/product_detail/product_detail': async (s) => ({
-    productDetail: JSON.stringify((await s.call('Terminal/User_MyTerminalList', { pageNo: 1, pageSize: 10, u_Type: 1, u_Flag: -1 })).data?.data?.[0] ?? {}),
+    productDetail: JSON.stringify(await firstRow(s, 'Terminal/User_MyTerminalList', { u_Type: 1, u_Flag: -1 }, 'activated terminal')),
     uType: '1',
   }),
   'pages/team/team_detail': async (s) => ({
     dType: '1',
-    userId: String(
-      (await s.call('Home/User_TerminalData', { pageNo: 1, pageSize: 10, relationship_Bind: 1, volumeOrder: -1, activOrder: -1, isRisk: false })).data?.data?.[0]?.user_ID ?? '',
-    ),
+    userId: String((await firstRow(s, 'Home/User_TerminalData', { relationship_Bind: 1, volumeOrder: -1, activOrder: -1, isRisk: false }, 'partner')).user_ID),
   }),
   'pages/set/address/add_address': async () => ({ from: 'add' }),
   ...Object.fromEntries(
-    (
-      [
-        [1, 'pages/message/system_msg'],
-        [2, 'pages/message/order_msg'],
-        [3, 'pages/message/notice_msg'],
-        [4, 'pages/message/earning_msg'],
-      ] as const
-    ).map(([type, route]) => [
+    Object.entries(MESSAGE_LISTS).map(([type, route]) => [
       route,
-      async (s: Session) => ({ messageInfo: JSON.stringify((s.userInfo.friendLog ?? []).find((c: any) => c.friend_Type === type) ?? {}) }),
+      async (s: Session) => ({
+        messageInfo: JSON.stringify(seeded((s.userInfo.friendLog ?? []).find((c: any) => c.friend_Type === Number(type)), `message category ${type}`)),
+      }),
     ]),
   ),
 };
-
-const merchantTerminal = async (s: Session): Promise<string> =>
-  String((await s.call('Merchant/UserMerchantDetail', { pageNo: 1, pageSize: 10, d_Type: 0 })).data?.data?.[0]?.terminal_NO ?? '');
 
 /** The screens a visitor reaches from the login screen, with the taps that lead there. */
 const SIGNED_OUT: Partial<Record<string, (page: Page) => Promise<void>>> = {
