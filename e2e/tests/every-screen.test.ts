@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { ENTRY_ROUTE, ROUTES } from '../../app/src/router/routes';
 import { expectAccessible } from './accessibility';
-import { demoReferralCode, freshMobile, registerAgent } from './agents';
-import { knownDemoAgent, outboxCode, outboxCount, screenshotPath, signIn } from './support';
+import { knownDemoAgent, screenshotPath, signIn } from './support';
 
 // Every registered screen whose view exists is opened by its address, signed in as the demo agent
 // (the agent with the richest seeded business) and, for the screens a visitor reaches, signed out;
@@ -69,41 +68,17 @@ const QUERIES: Partial<Record<string, (s: Session) => Promise<Query>>> = {
   ),
 };
 
-/** The screen on top, for the forms of the visitor's screens. */
-const onTop = (page: Page) => page.locator('.page-frame.is-active');
-
-/** The screens a visitor reaches from the login screen, with what a person does to get there. */
-const SIGNED_OUT: Partial<Record<string, (page: Page, request: APIRequestContext) => Promise<void>>> = {
+/**
+ * The screens a visitor reaches from the login screen, with what a person does to get there. The two
+ * success screens after registration and recovery are reached signed out by the scripts that fill those
+ * forms (account-journey, password-recovery: every SMS code counts against the one address's hourly
+ * allowance that the whole run shares); here they are opened by address, signed in.
+ */
+const SIGNED_OUT: Partial<Record<string, (page: Page) => Promise<void>>> = {
   'pages/login/login': async () => {},
   'pages/register/register': (page) => page.getByText('新用户注册', { exact: true }).tap(),
   'pages/edit_password/edit_password': (page) => page.getByText('忘记密码？', { exact: true }).tap(),
   'pages/agreement/agreement': (page) => page.getByRole('link', { name: '用户协议' }).tap(),
-  // a new agent of this run registers under the demo agent
-  'pages/register/reg_success': async (page) => {
-    const mobile = freshMobile('16');
-    await page.getByText('新用户注册', { exact: true }).tap();
-    await onTop(page).getByPlaceholder('请输入推荐码').fill(demoReferralCode());
-    await onTop(page).getByPlaceholder('请输入手机号').fill(mobile);
-    const before = outboxCount(mobile);
-    await onTop(page).getByText('获取验证码', { exact: true }).tap();
-    await onTop(page).getByPlaceholder('请输入验证码').fill(await outboxCode(mobile, before));
-    await onTop(page).getByPlaceholder('请输入登录密码(英文或数字组成8位数)').fill('Every2026');
-    await onTop(page).getByRole('checkbox').tap();
-    await onTop(page).getByText('注册', { exact: true }).tap();
-  },
-  // a new agent of this run resets its forgotten password
-  'pages/edit_password/edit_success': async (page, request) => {
-    const mobile = freshMobile('15');
-    await registerAgent(request, mobile, 'Every2026');
-    await page.getByText('忘记密码？', { exact: true }).tap();
-    await onTop(page).getByPlaceholder('请输入新密码(英文或数字组成8位数)').fill('Every2027');
-    await onTop(page).getByPlaceholder('请再次输入新密码').fill('Every2027');
-    await onTop(page).getByPlaceholder('请输入手机号').fill(mobile);
-    const before = outboxCount(mobile);
-    await onTop(page).getByText('获取验证码', { exact: true }).tap();
-    await onTop(page).getByPlaceholder('请输入验证码').fill(await outboxCode(mobile, before));
-    await onTop(page).getByText('确认修改', { exact: true }).tap();
-  },
   // the screen a session ends on: a token the service no longer knows answers 401
   'pages/blank_page/blank_page': async (page) => {
     await page.evaluate(() => localStorage.setItem('token', JSON.stringify('ended-session')));
@@ -175,10 +150,10 @@ test.describe('signed in', () => {
 
 test.describe('signed out', () => {
   for (const route of built.filter((r) => SIGNED_OUT[r])) {
-    test(route, async ({ page, request }) => {
+    test(route, async ({ page }) => {
       await page.goto('/');
       await settled(page, 'pages/login/login');
-      await SIGNED_OUT[route]!(page, request);
+      await SIGNED_OUT[route]!(page);
       await settled(page, route);
       await expectAccessible(page, `${route} (signed out)`);
       await expectZoomAllowed(page);
