@@ -91,6 +91,22 @@ export function knownAgent(nth: number): { mobile: string; password: string; pho
   }
 }
 
+/** The demo agent (the one with the richest seeded business), with a device it has signed in from before, as `knownAgent`. */
+export function knownDemoAgent(): { mobile: string; password: string; phoneKey: string } {
+  const { mobile, password } = demoAccount();
+  const db = openDatabase();
+  try {
+    const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+    if (!row) throw new Error('the seed made no demo agent');
+    const phoneKey = randomUUID();
+    const now = new Date().toISOString();
+    db.prepare('INSERT INTO devices (user_id, phone_key, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(row.id, phoneKey, now, now);
+    return { mobile, password, phoneKey };
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * Sign in through the login screen as a person does: number, password, the agreement, "登录", and the
  * SMS code from the outbox when the service does not know the browser; resolves on the home tab.

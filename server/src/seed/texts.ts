@@ -1,7 +1,8 @@
 /** Rich texts of the demo: agreements, help topics, hot questions and notices (HTML). */
 
+// a section heading is one level under the screen's title (h1), so the headings read in order
 const section = (title: string, ...paragraphs: string[]) =>
-  `<h3>${title}</h3>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`;
+  `<h2>${title}</h2>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`;
 
 export const USER_AGREEMENT = [
   '<p>欢迎您使用TavrixAPP（以下简称“本应用”）。本协议是您与本应用运营方之间就注册、登录及使用本应用各项服务所订立的协议。请您在注册前仔细阅读，<strong>特别是以加粗形式提示的条款</strong>。您点击同意或实际使用本应用，即视为您已阅读并同意本协议的全部内容。</p>',

@@ -41,6 +41,10 @@ export function chooseFiles(options: { count?: number; sourceType?: ('album' | '
     input.multiple = (options.count ?? 1) > 1;
     if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
     input.style.cssText = 'position:fixed;left:-9999px;opacity:0';
+    // only the code opens it: named for whoever meets it, out of the keyboard's way and the reading order
+    input.setAttribute('aria-label', '选择图片');
+    input.setAttribute('aria-hidden', 'true');
+    input.tabIndex = -1;
     let settled = false;
     const finish = (picked: File[]) => {
       if (settled) return;
