@@ -172,6 +172,29 @@ describe('paying for a level', () => {
     expect(p.requests.length).toBe(asked);
   });
 
+  it('taps on "确认支付" after the first (the sheet sliding out, the cashier open) order nothing more; after the payment ends it may be bought again', async () => {
+    const page = openPurchase();
+    page.showPayPopup();
+    p.ok(api.BuyMember.AliPay, { aliData: 'order-1', order_NO: 'L1' });
+    page.popup.submit();
+    page.popup.submit();
+    await flush();
+    expect(p.requestsTo(api.BuyMember.AliPay)).toHaveLength(1);
+    expect(p.payments).toHaveLength(1);
+    // reopened while the cashier is still up
+    page.showPayPopup();
+    page.popup.submit();
+    await flush();
+    expect(p.requestsTo(api.BuyMember.AliPay)).toHaveLength(1);
+    p.failPayment();
+    await flush();
+    page.showPayPopup();
+    page.popup.submit();
+    await flush();
+    expect(p.requestsTo(api.BuyMember.AliPay)).toHaveLength(2);
+    expect(p.payments).toHaveLength(2);
+  });
+
   it('a refused order: the service\'s message and no payment starts', async () => {
     const page = openPurchase();
     page.showPayPopup();
