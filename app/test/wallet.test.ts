@@ -185,6 +185,13 @@ describe('withdrawal: the button\'s rule', () => {
     ['100', true],
     ['abc', false],
     [' 100.5 ', true],
+    ['100.', true],
+    // only decimal digits are an amount, not what JavaScript's Number also reads
+    ['0x100', false],
+    ['1e3', false],
+    ['Infinity', false],
+    ['100,5', false],
+    ['1.2.3', false],
   ])('with a minimum of 100, "%s" → active %s', (amount, active) => {
     const page = openDraw();
     page.data.drawMoney = amount;
