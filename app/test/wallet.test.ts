@@ -427,6 +427,22 @@ describe('the bank-card screens: binding', () => {
     expect(route()).toBe('pages/wallet/wallet');
   });
 
+  it('withdrawal verification: left by the back key during "认证成功", the screen it went back to stays', async () => {
+    signedIn();
+    navigator.push('/pages/wallet/wallet');
+    const page = filled(open('/pages/wallet/withdraw_attestation', createWithdrawAttestationPage));
+    p.ok(api.Member.UserBankEdit, { isBank: true, bank_AccountName: '李明远', bank_AccountNumber: '**** 0000', bank_Name: '中国工商银行', bank_Mobile: '138****8000' });
+    p.answer(api.Home.User_HomeData, 'transport');
+    page.bindCard();
+    for (const d of '258036') page.prompt.input(d);
+    await flush();
+    p.advance(500);
+    navigator.backKey();
+    expect(route()).toBe('pages/wallet/wallet');
+    p.advance(1500);
+    expect(route()).toBe('pages/wallet/wallet');
+  });
+
   it('withdrawal verification keeps a partial pay-password entry over closing; the bind screen\'s close control empties it', () => {
     signedIn();
     const verify = filled(open('/pages/wallet/withdraw_attestation', createWithdrawAttestationPage));
