@@ -288,6 +288,30 @@ describe('signing the agreement', () => {
     expect(navigator.current()?.route).toBe('pages/commercial/signSuccess');
   });
 
+  it('a second "确认" while the signature is being registered uploads and registers nothing more', async () => {
+    const page = openSigning();
+    page.touchstart({ x: 4, y: 4 });
+    page.touchend();
+    p.uploadAnswer = { body: { success: true, messages: '', data: { src: 'u/s.png' } } };
+    p.ok(api.BuyMember.UploadAgreement, undefined);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const request = p.http.request;
+    p.http.request = async (req) => {
+      if (req.url.includes('/UploadAgreement/')) await held;
+      return request(req);
+    };
+    const first = page.overSign();
+    await flush();
+    await page.overSign();
+    release();
+    await first;
+    await flush();
+    expect(p.uploads).toHaveLength(1);
+    expect(p.requestsTo(api.BuyMember.UploadAgreement)).toHaveLength(1);
+    expect(navigator.stack.filter((e) => e.route === 'pages/commercial/signSuccess')).toHaveLength(1);
+  });
+
   it.each([
     ['images/2021/sign.png', 'images-2021-sign.png'],
     ['sign.png', 'sign.png'],
