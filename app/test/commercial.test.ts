@@ -172,6 +172,29 @@ describe('paying for a level', () => {
     expect(p.requests.length).toBe(asked);
   });
 
+  it('taps on "确认支付" after the first (the sheet sliding out, the cashier open) order nothing more; after the payment ends it may be bought again', async () => {
+    const page = openPurchase();
+    page.showPayPopup();
+    p.ok(api.BuyMember.AliPay, { aliData: 'order-1', order_NO: 'L1' });
+    page.popup.submit();
+    page.popup.submit();
+    await flush();
+    expect(p.requestsTo(api.BuyMember.AliPay)).toHaveLength(1);
+    expect(p.payments).toHaveLength(1);
+    // reopened while the cashier is still up
+    page.showPayPopup();
+    page.popup.submit();
+    await flush();
+    expect(p.requestsTo(api.BuyMember.AliPay)).toHaveLength(1);
+    p.failPayment();
+    await flush();
+    page.showPayPopup();
+    page.popup.submit();
+    await flush();
+    expect(p.requestsTo(api.BuyMember.AliPay)).toHaveLength(2);
+    expect(p.payments).toHaveLength(2);
+  });
+
   it('a refused order: the service\'s message and no payment starts', async () => {
     const page = openPurchase();
     page.showPayPopup();
@@ -263,6 +286,30 @@ describe('signing the agreement', () => {
     expect(p.uploads.map((u) => [u.filePath, u.fieldName])).toEqual([['file:_doc/sign.png', 'file']]);
     expect(p.requestsTo(api.BuyMember.UploadAgreement).map((r) => r.path)).toEqual(['/api/BuyMember/UploadAgreement/images-2021-sign.png']);
     expect(navigator.current()?.route).toBe('pages/commercial/signSuccess');
+  });
+
+  it('a second "确认" while the signature is being registered uploads and registers nothing more', async () => {
+    const page = openSigning();
+    page.touchstart({ x: 4, y: 4 });
+    page.touchend();
+    p.uploadAnswer = { body: { success: true, messages: '', data: { src: 'u/s.png' } } };
+    p.ok(api.BuyMember.UploadAgreement, undefined);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const request = p.http.request;
+    p.http.request = async (req) => {
+      if (req.url.includes('/UploadAgreement/')) await held;
+      return request(req);
+    };
+    const first = page.overSign();
+    await flush();
+    await page.overSign();
+    release();
+    await first;
+    await flush();
+    expect(p.uploads).toHaveLength(1);
+    expect(p.requestsTo(api.BuyMember.UploadAgreement)).toHaveLength(1);
+    expect(navigator.stack.filter((e) => e.route === 'pages/commercial/signSuccess')).toHaveLength(1);
   });
 
   it.each([

@@ -185,6 +185,13 @@ describe('withdrawal: the button\'s rule', () => {
     ['100', true],
     ['abc', false],
     [' 100.5 ', true],
+    ['100.', true],
+    // only decimal digits are an amount, not what JavaScript's Number also reads
+    ['0x100', false],
+    ['1e3', false],
+    ['Infinity', false],
+    ['100,5', false],
+    ['1.2.3', false],
   ])('with a minimum of 100, "%s" → active %s', (amount, active) => {
     const page = openDraw();
     page.data.drawMoney = amount;
@@ -417,6 +424,22 @@ describe('the bank-card screens: binding', () => {
     p.advance(1999);
     expect(route()).toBe('pages/wallet/withdraw_attestation');
     p.advance(1);
+    expect(route()).toBe('pages/wallet/wallet');
+  });
+
+  it('withdrawal verification: left by the back key during "认证成功", the screen it went back to stays', async () => {
+    signedIn();
+    navigator.push('/pages/wallet/wallet');
+    const page = filled(open('/pages/wallet/withdraw_attestation', createWithdrawAttestationPage));
+    p.ok(api.Member.UserBankEdit, { isBank: true, bank_AccountName: '李明远', bank_AccountNumber: '**** 0000', bank_Name: '中国工商银行', bank_Mobile: '138****8000' });
+    p.answer(api.Home.User_HomeData, 'transport');
+    page.bindCard();
+    for (const d of '258036') page.prompt.input(d);
+    await flush();
+    p.advance(500);
+    navigator.backKey();
+    expect(route()).toBe('pages/wallet/wallet');
+    p.advance(1500);
     expect(route()).toBe('pages/wallet/wallet');
   });
 

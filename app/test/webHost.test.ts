@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createWebHost } from '../src/platform/web/host';
+import { createWebHost, takeBackKey } from '../src/platform/web/host';
 import type { NavigationHostPort } from '../src/platform/platform';
 
 /** History moves are asynchronous in the browser: let them land. */
@@ -58,5 +58,25 @@ describe('the browser window as navigation host', () => {
     await settle();
     expect(addresses).toHaveLength(1);
     expect(location.hash).toBe('#/pages/login/login');
+  });
+
+  it('while a sheet takes the back key, it goes to the sheet: the page under it stays with its entry; released, the app has it again', async () => {
+    wantedDepth = 1;
+    host.syncLocation('push', 'pages/commercial/commercial');
+    await settle();
+    const before = backs.length;
+    const taken: number[] = [];
+    const release = takeBackKey(() => taken.push(1));
+    history.back();
+    await settle();
+    expect(taken).toHaveLength(1);
+    expect(backs).toHaveLength(before);
+    expect(location.hash).toBe('#/pages/commercial/commercial');
+    expect((history.state as { appDepth: number }).appDepth).toBe(1);
+    release();
+    history.back();
+    await settle();
+    expect(taken).toHaveLength(1);
+    expect(backs).toHaveLength(before + 1);
   });
 });

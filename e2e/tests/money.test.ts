@@ -119,6 +119,16 @@ test('a new agent cancels a payment in the sandbox cashier: "支付失败", and 
   await expect(on().getByText('伙伴/服务商分润政策及礼包标准')).toBeVisible();
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
 
+  // the back key on the cashier cancels it as "取消支付" does; the purchase screen stays under it
+  await on().getByRole('button', { name: /立即开通/ }).tap();
+  await page.getByRole('dialog', { name: '支付' }).getByRole('button', { name: '确认支付' }).tap();
+  await expect(cashier.getByTestId('cashier-amount')).toHaveText('¥396.00');
+  await page.goBack();
+  await expect(seen('支付失败')).toBeVisible();
+  await expect(cashier).toHaveCount(0);
+  await expect(on().getByText('伙伴/服务商分润政策及礼包标准')).toBeVisible();
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+
   const store = db();
   try {
     const user = store.prepare('select id, has_business_level from users where mobile = ?').get(mobile) as { id: number; has_business_level: number };

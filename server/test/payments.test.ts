@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createVerify, generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -218,6 +218,26 @@ describe('the provider’s keys and settings', () => {
     const joined = lines.join('\n');
     expect(joined).toContain(t.config.payment.appPrivateKeyFile);
     expect(joined).not.toMatch(/BEGIN|MII/);
+  });
+
+  it('with the real provider, our private key may be given alone (no public half beside it): orders are signed with it', async () => {
+    const dir = fs.mkdtempSync(path.join(t.dataDir, 'own-key-'));
+    const ours = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+    fs.writeFileSync(path.join(dir, 'app-private.pem'), ours.privateKey, { mode: 0o600 });
+    fs.writeFileSync(path.join(dir, 'provider-public.pem'), ours.publicKey);
+    const real = await createTestApp({
+      env: {
+        PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021004100000001', ALIPAY_APP_PRIVATE_KEY: path.join(dir, 'app-private.pem'),
+        ALIPAY_PUBLIC_KEY: path.join(dir, 'provider-public.pem'), ALIPAY_NOTIFY_URL: 'https://pay.example.com/pay/alipay/notify',
+      },
+    });
+    apps.push(real);
+    expect(real.app.svc.payment.prepare().join('\n')).toContain('app-private.pem');
+    expect(fs.readdirSync(dir).sort()).toEqual(['app-private.pem', 'provider-public.pem']);
+    const orderString = real.app.svc.payment.orderString({ outTradeNo: 'LV1', amountFen: 100, subject: '开通' });
+    const fields = Object.fromEntries(new URLSearchParams(orderString));
+    const content = Object.keys(fields).filter((k) => k !== 'sign').sort().map((k) => `${k}=${fields[k]}`).join('&');
+    expect(createVerify('RSA-SHA256').update(content, 'utf8').verify(ours.publicKey, fields.sign!, 'base64')).toBe(true);
   });
 
   it('with the real provider: our key and the provider’s public key from the settings, no sandbox cashier', async () => {

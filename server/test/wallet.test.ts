@@ -209,6 +209,21 @@ describe('withdrawal (UserDrawMoneyApply)', () => {
     expect(await available(a.id)).toBe(0);
   });
 
+  // Under the pay-password lock as deployed, where each attempt is counted while it is checked: a
+  // double tap gives one withdrawal, whatever failures came before, and leaves the count cleared.
+  it.each([
+    [0, '可提现余额不足'],
+    [4, '支付密码正在验证，请稍后再试'],
+  ])('under the default pay-password lock with %s earlier failures, two at once for the whole balance give one withdrawal', async (failures, other) => {
+    const deployed = await app();
+    const a = await moneyAgent(deployed, { earnedFen: { 1: 10000 }, extra: { pay_failures: failures } });
+    const results = await Promise.all([draw(a, { draw_Money: 100 }, deployed), draw(a, { draw_Money: 100 }, deployed)]);
+    expect(results.map((r) => r.json.messages).sort()).toEqual(['申请成功，等待发放中', other].sort());
+    const user = await deployed.db.selectFrom('users').select(['pay_failures', 'pay_locked_until']).where('id', '=', a.id).executeTakeFirstOrThrow();
+    expect([Number(user.pay_failures), user.pay_locked_until]).toEqual([0, null]);
+    expect((await moneyState(deployed, a.id)).withdrawals).toBe(1);
+  });
+
   it('lets a burst of 24 withdrawals of 40 yuan against 100 yuan take exactly two, never below zero', async () => {
     const a = await moneyAgent(t, { earnedFen: { 1: 10000 } });
     const results = await Promise.all(Array.from({ length: 24 }, () => draw(a, { draw_Money: 40 })));

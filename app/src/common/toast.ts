@@ -6,7 +6,8 @@ export const toast = (title: string): void => platform().toast({ title, icon: 'n
 
 /**
  * After a change is saved: a success toast for `ms`, then back to the screen before once it has
- * shown; from the screen that saved, and only while it is on top (a second save does not go back twice).
+ * shown; from the screen that saved, and only while it is on top (a second save does not go back
+ * twice, and after the back key the screen now shown stays).
  */
 export function successThenBack(title: string, ms: number): void {
   const p = platform();

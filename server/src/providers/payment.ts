@@ -1,4 +1,4 @@
-import { createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createPublicKey, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AlipaySdk } from 'alipay-sdk';
@@ -94,8 +94,17 @@ function keyPairFile(privateFile: string, makeWhenMissing: boolean, setting: str
     }
   }
   const privateKey = fs.readFileSync(privateFile, 'utf8');
-  if (!fs.existsSync(publicFile)) throw new ConfigError(`the public key file ${publicFile} beside ${privateFile} is missing`);
-  const publicKey = fs.readFileSync(publicFile, 'utf8');
+  // A key of a real account is often given without its public half beside it: derive it (only the
+  // sandbox checks our signatures with it; the provider holds its copy as the "应用公钥").
+  let publicKey: string;
+  if (fs.existsSync(publicFile)) publicKey = fs.readFileSync(publicFile, 'utf8');
+  else {
+    try {
+      publicKey = String(createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }));
+    } catch {
+      throw new ConfigError(`the key file ${privateFile} (setting ${setting}) holds no readable private key`);
+    }
+  }
   return {
     pair: { privateKey, publicKey },
     line: created ? `generated into ${privateFile} (public half ${publicFile})` : `read from ${privateFile} (${setting})`,

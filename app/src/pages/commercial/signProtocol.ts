@@ -101,14 +101,17 @@ export function createSignProtocolPage() {
     }
   }
 
-  /** Upload the exported picture; a failed upload ends the attempt silently ("确认" may be tapped again). */
+  /**
+   * Upload the exported picture and register it; a failed upload ends the attempt silently ("确认" may
+   * be tapped again). "确认" stays busy until the registration answers, so a second tap cannot sign twice.
+   */
   async function uploadImageOf(path: string): Promise<void> {
     const src = await uploadImage(path);
-    if (src) completeSignProtocol(src);
+    if (src) await completeSignProtocol(src);
   }
 
-  function completeSignProtocol(src: string): void {
-    void post(keyed(api.BuyMember.UploadAgreement, agreementSegment(src)), {}, () => {
+  async function completeSignProtocol(src: string): Promise<void> {
+    await post(keyed(api.BuyMember.UploadAgreement, agreementSegment(src)), {}, () => {
       navigator.push('/pages/commercial/signSuccess');
     });
   }

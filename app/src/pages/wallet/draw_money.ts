@@ -12,8 +12,14 @@ import { walletOf } from './accounts';
 
 export const NOT_ENOUGH = '可提现余额不足';
 
-/** The typed amount as a number, or NaN when the field is empty or not a number. */
-const amountOf = (text: string): number => (text.trim() === '' ? Number.NaN : Number(text.trim()));
+/** A typed amount: decimal digits with at most one point ("100", "100.5", "100.", ".5"). */
+const DECIMAL_AMOUNT = /^(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/;
+
+/**
+ * The typed amount as a number, or NaN when the field is empty or not a plain decimal: JavaScript's
+ * own reading would take a pasted "0x20" as 32 yuan and "1e3" as 1000, amounts nobody typed.
+ */
+const amountOf = (text: string): number => (DECIMAL_AMOUNT.test(text.trim()) ? Number(text.trim()) : Number.NaN);
 
 /**
  * "提现": an amount from one earnings account to the bound card. The button is active from the

@@ -1,6 +1,5 @@
 import { getHomeData } from '../../common/session';
-import { platform } from '../../platform/platform';
-import { navigator } from '../../router/navigator';
+import { successThenBack } from '../../common/toast';
 import { state } from '../../store';
 import { createBankCardForm } from './components/bank-card-form';
 
@@ -12,7 +11,6 @@ export const BACK_DELAY = 2000;
  * the card into `userInfo.authentication` at once and goes back after "认证成功".
  */
 export function createWithdrawAttestationPage() {
-  const p = platform();
   const form = createBankCardForm('attestation', (card) => {
     const auth = state.userInfo.authentication;
     if (auth) {
@@ -22,8 +20,7 @@ export function createWithdrawAttestationPage() {
     }
     // the rest of userInfo (bank name and mobile, the message counters) follows from the service
     void getHomeData();
-    p.toast({ title: '认证成功', icon: 'success', duration: BACK_DELAY });
-    p.timers.setTimeout(() => navigator.back(), BACK_DELAY);
+    successThenBack('认证成功', BACK_DELAY);
   });
 
   function onLoad(): void {

@@ -22,6 +22,21 @@ export interface WebHostOptions {
   onPullDownStop: () => void;
 }
 
+/** Full-screen platform sheets that answer the back key themselves while they are up, newest last. */
+const backTakers: (() => void)[] = [];
+
+/**
+ * While a sheet over the app is up (the payment cashier), the back key is its own, as a native one's
+ * is: the handler runs instead of the page under the sheet closing. Returns the release.
+ */
+export function takeBackKey(handler: () => void): () => void {
+  backTakers.push(handler);
+  return () => {
+    const i = backTakers.lastIndexOf(handler);
+    if (i >= 0) backTakers.splice(i, 1);
+  };
+}
+
 /**
  * The browser window as the navigation host. The address bar follows the page stack through the
  * hash, one history entry per stacked page. History moves are asynchronous, so our own moves run
@@ -102,6 +117,12 @@ export function createWebHost({ historyDepth, onPullDownStop }: WebHostOptions):
       return;
     }
     const popped = depth - landed;
+    if (popped > 0 && backTakers.length) {
+      // a sheet takes the back key: the page under it stays, and so does its history entry
+      enqueue(() => go(popped));
+      backTakers.at(-1)!();
+      return;
+    }
     depth = landed;
     for (let i = 0; i < popped; i++) backHandler();
   });

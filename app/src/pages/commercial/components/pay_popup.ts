@@ -49,20 +49,33 @@ export function createPayPopup() {
     data.show = false;
   }
 
+  /** An order asked for and its payment not ended yet: "确认支付" does nothing meanwhile. */
+  let paying = false;
+
   function submit(): void {
+    // A second tap lands on the sheet while it slides out: the first one already ordered.
+    if (!data.show || paying) return;
     close();
     const level = data.currentLeavel;
     if (level.ID === undefined) return;
     const current = data.current;
+    paying = true;
+    let bridged: Promise<unknown> | undefined;
     void post(api.BuyMember.AliPay, { tolAmount: totalPrice.value, id: Number(level.ID) }, (res) => {
       const orderInfo = res.data?.aliData;
       if (!orderInfo) return toast(PAYMENT_FAILED);
-      void platform()
+      bridged = platform()
         .requestPayment({ provider: 'alipay', orderInfo })
         .then((result) => {
           if (result.ok) navigator.push(withQuery('/pages/commercial/paySuccess', { current }));
           else toast(PAYMENT_FAILED);
         });
+    }).then(async () => {
+      try {
+        await bridged;
+      } finally {
+        paying = false;
+      }
     });
   }
 
