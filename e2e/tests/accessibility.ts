@@ -9,6 +9,8 @@ import { expect, type Page } from '@playwright/test';
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // what is still fading or sliding (a toast going, a page coming) is judged once it stands: half-faded text
   // reads as too little contrast, a page sliding away as a second set of landmarks (endless animations do not count)
+  // (a transition starts a frame after what starts it)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );

@@ -58,6 +58,8 @@ const QUERIES: Partial<Record<string, (s: Session) => Promise<Query>>> = {
     userId: String((await firstRow(s, 'Home/User_TerminalData', { relationship_Bind: 1, volumeOrder: -1, activOrder: -1, isRisk: false }, 'partner')).user_ID),
   }),
   'pages/set/address/add_address': async () => ({ from: 'add' }),
+  'pages/exchange/now_purchase': async (s) => ({ productId: String((await firstRow(s, 'Product/User_ProductList', { shop_Type: 1, addTime: 0, shop_Price: 0, shop_Buy_Count: 0 }, 'product')).id) }),
+  'pages/order/order_detail': async (s) => ({ orderId: String((await firstRow(s, 'Order/User_OrderList', { order_State: -1 }, 'order')).id) }),
   ...Object.fromEntries(
     Object.entries(MESSAGE_LISTS).map(([type, route]) => [
       route,

@@ -28,6 +28,8 @@ const shot = (name: string) => page.screenshot({ path: screenshotPath(`shop-${na
 /** axe over what shows, once nothing moves and no toast is up: no violation of any impact passes. */
 async function checkScreen(name: string): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 });
+  // (a transition starts a frame after what starts it)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const found = results.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`);
@@ -102,7 +104,12 @@ test('a mall exchange: sorted list, detail, a contact chosen in the address book
   await checkScreen('exchange');
   await on().getByTestId('sort-price').tap();
   await expect(on().getByTestId('sort-price')).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(shownPrices).toEqual([...(await shownPrices())].sort((a, b) => a - b));
+  // the list starts again from its first page: wait for a whole page in ascending price
+  const ascending = async () => {
+    const prices = await shownPrices();
+    return prices.length > 1 && prices.every((p, i) => i === 0 || prices[i - 1]! <= p);
+  };
+  await expect.poll(ascending).toBe(true);
   const cheapest = (await shownPrices())[0]!;
   await on().getByTestId('sort-time').tap();
   await expect(on().getByTestId('product-row').first()).toContainText('碰一碰收款牌');
@@ -196,7 +203,9 @@ test('a device claim from the home menu, paid through the sandbox cashier; the c
   const preview = page.locator('.van-image-preview');
   await expect(preview).toBeVisible();
   await checkScreen('purchase-detail-preview');
-  await preview.locator('.van-image-preview__close-icon').tap();
+  // a finger on the close icon (the preview's overlay takes the tap there, and closes it too)
+  const close = (await preview.locator('.van-image-preview__close-icon').boundingBox())!;
+  await page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
   await expect(preview).toBeHidden();
   await on().getByRole('button', { name: '立即购买' }).tap();
 
