@@ -20,3 +20,4 @@ export * from './buyMember.js';
 export * from './wallet.js';
 export * from './pay.js';
 export * from './banks.js';
+export * from './admin.js';

@@ -54,6 +54,11 @@ import type {
 } from './terminal.js';
 import type { RateApplicationRequest, RateDefaultRequest, RateItem } from './terminalRate.js';
 import type { UploadReply } from './upload.js';
+import type {
+  AuditRow, AuditSearchRequest, CsvReply, NoFieldsRequest, OperatorPasswordRequest, OperatorRole, OperatorSessionReply,
+  OperatorSignInRequest, PageOf, PageOnlyRequest, WithdrawalExportRequest, WithdrawalPayRequest, WithdrawalQueueRow,
+  WithdrawalRefuseRequest,
+} from './admin.js';
 import type { AliPayReply, AliPayRequest } from './buyMember.js';
 import type { BankEditReply, BankEditRequest } from './member.js';
 import type { NotificationAnswer, PaymentNotification } from './pay.js';
@@ -107,6 +112,11 @@ export interface Operation<
    * provider's (checked with the provider's public key). Absent: none. A signed operation is public.
    */
   readonly signed?: 'payment';
+  /**
+   * An operation of the operator's console: its session is the operator's cookie (never an agent's
+   * token), checked with its CSRF header, and only these roles may call it (empty on the sign-in).
+   */
+  readonly console?: { readonly roles: readonly OperatorRole[] };
   /** for the type checker only: never set */
   readonly types?: { request: Req; reply: Rep };
 }
@@ -122,6 +132,7 @@ interface Definition<Pub extends boolean> {
   signed?: 'payment';
   /** a full path of its own, outside `/api/` (a provider's notify address) */
   path?: string;
+  console?: { roles: readonly OperatorRole[] };
 }
 
 /**
@@ -141,6 +152,7 @@ const op =
       body: def.body ?? 'json',
       reply: def.reply ?? 'envelope',
       ...(def.signed ? { signed: def.signed } : {}),
+      ...(def.console ? { console: def.console } : {}),
     }) as unknown as Operation<
       Req,
       Rep,
@@ -160,6 +172,8 @@ function family<T extends Record<string, Operation<any, any, any, any>>>(familyN
   }
   return entries;
 }
+
+const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
 
 /** An agreement number: a plain whole number. */
 const AGREEMENT_NUMBER: PathKey = { name: 'id', pattern: '^[0-9]{1,9}$', refusal: '协议编号有误' };
@@ -277,6 +291,18 @@ export const api = {
     UserMerchantShow2: op<MerchantShowRequest, MerchantRecord[]>()({ public: false, key: TERMINAL_SERIAL }),
     UserMerchantEditShow: op<MerchantEditShowRequest, MerchantEditRecord>()({ public: false, key: MERCHANT_ID }),
     UserMerchantEdit: op<MerchantEditRequest, undefined>()({ public: false }),
+  }),
+  /** The operator's console: cookie sessions with a CSRF header, each operation with its roles. */
+  Admin: family('Admin', {
+    SignIn: op<OperatorSignInRequest, OperatorSessionReply>()({ public: true, console: { roles: [] } }),
+    Me: op<NoFieldsRequest, OperatorSessionReply>()({ public: false, console: { roles: ANY_ROLE } }),
+    ChangePassword: op<OperatorPasswordRequest, undefined>()({ public: false, console: { roles: ANY_ROLE } }),
+    SignOut: op<NoFieldsRequest, undefined>()({ public: false, console: { roles: ANY_ROLE } }),
+    AuditSearch: op<AuditSearchRequest, PageOf<AuditRow>>()({ public: false, console: { roles: ['admin'] } }),
+    WithdrawalQueue: op<PageOnlyRequest, PageOf<WithdrawalQueueRow>>()({ public: false, console: { roles: ['admin', 'finance', 'viewer'] } }),
+    WithdrawalPay: op<WithdrawalPayRequest, undefined>()({ public: false, console: { roles: ['admin', 'finance'] } }),
+    WithdrawalRefuse: op<WithdrawalRefuseRequest, undefined>()({ public: false, console: { roles: ['admin', 'finance'] } }),
+    WithdrawalExport: op<WithdrawalExportRequest, CsvReply>()({ public: false, console: { roles: ['admin', 'finance'] } }),
   }),
 } as const;
 

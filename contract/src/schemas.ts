@@ -32,6 +32,10 @@ import { RateApplicationRequest, RateDefaultRequest } from './terminalRate.js';
 import { AliPayRequest } from './buyMember.js';
 import { BankEditRequest } from './member.js';
 import { DrawMoneyApplyRequest, FinanceListRequest } from './wallet.js';
+import {
+  AuditSearchRequest, NoFieldsRequest, OperatorPasswordRequest, OperatorSignInRequest, PageOnlyRequest, WithdrawalExportRequest,
+  WithdrawalPayRequest, WithdrawalRefuseRequest,
+} from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
 const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
@@ -121,6 +125,17 @@ export const requestSchemas = {
     UserMerchantShow2: MerchantShowRequest,
     UserMerchantEditShow: MerchantEditShowRequest,
     UserMerchantEdit: MerchantEditRequest,
+  },
+  Admin: {
+    SignIn: OperatorSignInRequest,
+    Me: NoFieldsRequest,
+    ChangePassword: OperatorPasswordRequest,
+    SignOut: NoFieldsRequest,
+    AuditSearch: AuditSearchRequest,
+    WithdrawalQueue: PageOnlyRequest,
+    WithdrawalPay: WithdrawalPayRequest,
+    WithdrawalRefuse: WithdrawalRefuseRequest,
+    WithdrawalExport: WithdrawalExportRequest,
   },
 } satisfies SchemaTable;
 

@@ -151,6 +151,19 @@ export interface Config {
   /** base address of a real card-information service; "" serves and uses the sandbox */
   cardInfoUrl: string;
   withdrawal: WithdrawalSettings;
+  console: ConsoleSettings;
+}
+
+/** The operator's console (served under /admin/). */
+export interface ConsoleSettings {
+  /** the built console, served at /admin/ */
+  adminDist: string;
+  /** a session unused this long ends */
+  idleSeconds: number;
+  /** a session ends this long after sign-in, used or not */
+  lifetimeSeconds: number;
+  /** the issuer named in the operators' authenticator apps */
+  totpIssuer: string;
 }
 
 /** Default assessment target: 10 000 yuan of turnover on a terminal. */
@@ -388,6 +401,16 @@ export function loadConfig(env: Env = process.env): Config {
   // kept per process, each checked against the agent's data version on every request (a reply is
   // a few kB; 0 keeps none).
   const keptRepliesPerKind = num(env, 'KEPT_REPLIES_PER_KIND', 5000);
+  const consoleSettings: ConsoleSettings = {
+    // ADMIN_DIST: the built operator's console, served at /admin/.
+    adminDist: resolvePath(text(env, 'ADMIN_DIST', 'admin/dist')),
+    // ADMIN_IDLE_MINUTES: a console session unused for 30 minutes ends.
+    idleSeconds: num(env, 'ADMIN_IDLE_MINUTES', 30) * 60,
+    // ADMIN_SESSION_HOURS: a console session ends 12 hours after sign-in, used or not.
+    lifetimeSeconds: num(env, 'ADMIN_SESSION_HOURS', 12) * 3600,
+    // ADMIN_TOTP_ISSUER: the name the operators' authenticator apps show beside the codes.
+    totpIssuer: text(env, 'ADMIN_TOTP_ISSUER', 'Tavrix'),
+  };
 
 
   return {
@@ -426,5 +449,6 @@ export function loadConfig(env: Env = process.env): Config {
     payment,
     cardInfoUrl,
     withdrawal,
+    console: consoleSettings,
   };
 }

@@ -11,6 +11,7 @@ import { dataMigration } from './migrations/0400_data.js';
 import { agentVersionsMigration } from './migrations/0500_agent_versions.js';
 import { dataVersionsMigration } from './migrations/0600_data_versions.js';
 import { moneyMigration } from './migrations/0800_money.js';
+import { operatorsMigration } from './migrations/0950_operators.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -25,6 +26,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0500_agent_versions', agentVersionsMigration(dialect)],
     ['0600_data_versions', dataVersionsMigration(dialect)],
     ['0800_money', moneyMigration(dialect)],
+    ['0950_operators', operatorsMigration(dialect)],
   ];
 }
 

@@ -542,6 +542,14 @@ export interface WithdrawalsTable {
   bank_account_number: string;
   bank_name: string;
   created_at: string;
+  /** when an operator paid it out or refused it */
+  decided_at: string | null;
+  /** the operator's login name */
+  decided_by: Generated<string>;
+  /** the bank's payout reference ("已发放") */
+  payout_ref: Generated<string>;
+  /** why it was refused ("已驳回") */
+  refuse_reason: Generated<string>;
 }
 
 /** A hand-signed agreement: the signature picture (an upload of the agent) and when. */
@@ -551,6 +559,50 @@ export interface SignedAgreementsTable {
   agreement_no: number;
   pic: string;
   signed_at: string;
+}
+
+/** A person who runs the business in the operator's console (never an agent). */
+export interface OperatorsTable {
+  id: Generated<number>;
+  login_name: string;
+  /** admin | finance | operations | viewer */
+  role: string;
+  password_hash: string;
+  totp_secret_sealed: string;
+  totp_last_step: Generated<number>;
+  must_change_password: Generated<number>;
+  locked_until: string | null;
+  disabled: Generated<number>;
+  created_at: string;
+}
+
+export interface OperatorLoginFailuresTable {
+  id: Generated<number>;
+  operator_id: number;
+  failed_at: string;
+}
+
+/** A console session: only the SHA-256 of the cookie's token is kept. */
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+/** One operator action; append-only (triggers refuse UPDATE and DELETE). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  operator_id: number | null;
+  operator_login: string;
+  action: string;
+  target: Generated<string>;
+  before_json: Generated<string>;
+  after_json: Generated<string>;
 }
 
 export interface Database {
@@ -593,6 +645,10 @@ export interface Database {
   payment_orders: PaymentOrdersTable;
   wallet_ledger: WalletLedgerTable;
   withdrawals: WithdrawalsTable;
+  operators: OperatorsTable;
+  operator_login_failures: OperatorLoginFailuresTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
   signed_agreements: SignedAgreementsTable;
   cart_items: CartItemsTable;
   uploads: UploadsTable;

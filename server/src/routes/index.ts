@@ -1,4 +1,5 @@
 import type { AllHandlers } from '../http/operations.js';
+import { adminHandlers } from './admin.js';
 import { buyMemberHandlers } from './buyMember.js';
 import { drawHandlers } from './draw.js';
 import { payHandlers } from './pay.js';
@@ -28,4 +29,5 @@ export const handlers: AllHandlers = {
   Finance: financeHandlers,
   Draw: drawHandlers,
   Pay: payHandlers,
+  Admin: adminHandlers,
 };

@@ -1,0 +1,128 @@
+/**
+ * The operator's console (`/api/Admin/...`): request schemas and reply types. Operators sign in with
+ * a password and a six-digit TOTP code; their session is a cookie, every operation names the roles
+ * that may call it.
+ */
+import { Type, type Static } from '@sinclair/typebox';
+import { Id, PAGE_NO_MAX } from './bounds.js';
+
+/** `admin` everything (operators included), `finance` money and figures, `operations` the daily business, `viewer` reads only. */
+export const OPERATOR_ROLES = ['admin', 'finance', 'operations', 'viewer'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+export const ROLE_NAMES: Readonly<Record<OperatorRole, string>> = {
+  admin: '管理员',
+  finance: '财务',
+  operations: '运营',
+  viewer: '只读',
+};
+
+/** Header that carries the session's CSRF token on every console call. */
+export const CSRF_HEADER = 'x-csrf-token';
+/** The console session's cookie. */
+export const OPERATOR_COOKIE = 'tavrix_operator';
+
+/** Least length of an operator's own password. */
+export const OPERATOR_PASSWORD_MIN = 10;
+
+const LoginName = Type.String({ minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9._-]{1,32}$', 'x-own-characters': true });
+const Page = {
+  pageNo: Type.Integer({ minimum: 1, maximum: PAGE_NO_MAX }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
+};
+
+export const OperatorSignInRequest = Type.Object({
+  loginName: LoginName,
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+  code: Type.String({ pattern: '^[0-9]{6}$', 'x-own-characters': true }),
+});
+export type OperatorSignInRequest = Static<typeof OperatorSignInRequest>;
+
+export interface OperatorInfo {
+  loginName: string;
+  role: OperatorRole;
+  /** the first sign-in (and one after a reset) must set a new password before anything else */
+  mustChangePassword: boolean;
+}
+export interface OperatorSessionReply {
+  operator: OperatorInfo;
+  /** send back in the `x-csrf-token` header on every call */
+  csrf: string;
+}
+
+export const OperatorPasswordRequest = Type.Object({
+  oldPassword: Type.String({ minLength: 1, maxLength: 128 }),
+  newPassword: Type.String({ minLength: 1, maxLength: 128 }),
+});
+export type OperatorPasswordRequest = Static<typeof OperatorPasswordRequest>;
+
+export const NoFieldsRequest = Type.Object({});
+export type NoFieldsRequest = Static<typeof NoFieldsRequest>;
+
+export const AuditSearchRequest = Type.Object({
+  ...Page,
+  /** an operator's login name, exact; "" any */
+  operator: Type.String({ maxLength: 32 }),
+  /** an action name, exact ("withdrawal.pay"); "" any */
+  action: Type.String({ maxLength: 64 }),
+  /** what it was done to, exact ("withdrawal:12", "agent:3"); "" any */
+  target: Type.String({ maxLength: 64 }),
+});
+export type AuditSearchRequest = Static<typeof AuditSearchRequest>;
+
+export interface AuditRow {
+  id: number;
+  at: string;
+  operator: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+}
+export interface PageOf<T> {
+  data: T[];
+  /** whether another page follows */
+  more: boolean;
+}
+
+export const PageOnlyRequest = Type.Object(Page);
+export type PageOnlyRequest = Static<typeof PageOnlyRequest>;
+
+export interface WithdrawalQueueRow {
+  id: number;
+  drawNo: string;
+  createdAt: string;
+  agentId: number;
+  agentName: string;
+  agentMobile: string;
+  bankName: string;
+  accountName: string;
+  /** masked: the first 4 and the last 4 digits */
+  card: string;
+  amount: string;
+  tax: string;
+  fee: string;
+  payout: string;
+}
+
+export const WithdrawalPayRequest = Type.Object({
+  id: Id(),
+  /** the bank's reference of the transfer */
+  payoutRef: Type.String({ minLength: 1, maxLength: 64 }),
+});
+export type WithdrawalPayRequest = Static<typeof WithdrawalPayRequest>;
+
+export const WithdrawalRefuseRequest = Type.Object({
+  id: Id(),
+  reason: Type.String({ minLength: 1, maxLength: 200 }),
+});
+export type WithdrawalRefuseRequest = Static<typeof WithdrawalRefuseRequest>;
+
+export const WithdrawalExportRequest = Type.Object({
+  /** the business day, yyyy-MM-dd */
+  day: Type.String({ pattern: '^20[0-9]{2}-[01][0-9]-[0-3][0-9]$', 'x-own-characters': true }),
+});
+export type WithdrawalExportRequest = Static<typeof WithdrawalExportRequest>;
+export interface CsvReply {
+  fileName: string;
+  csv: string;
+}

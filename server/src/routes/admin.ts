@@ -1,0 +1,36 @@
+import { searchAudit } from '../domain/admin/audit.js';
+import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
+import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
+import { clearOperatorCookie, setOperatorCookie } from '../http/consoleSessions.js';
+import { ok } from '../http/envelope.js';
+import type { FamilyHandlers } from '../http/operations.js';
+
+/** /api/Admin/: the operator's console. The session check has already checked cookie, CSRF header and role. */
+export const adminHandlers: FamilyHandlers<'Admin'> = {
+  SignIn: async ({ svc, body, request, reply }) => {
+    const { token, identity } = await signIn(svc, body);
+    setOperatorCookie(request, reply, token, svc.config.console.lifetimeSeconds);
+    return ok({ operator: infoOf(identity), csrf: identity.csrf });
+  },
+  Me: async ({ operator }) => ok({ operator: infoOf(operator), csrf: operator.csrf }),
+  ChangePassword: async ({ svc, body, operator }) => {
+    await changePassword(svc, operator, body);
+    return ok(undefined, '密码已修改');
+  },
+  SignOut: async ({ svc, operator, request, reply }) => {
+    await signOut(svc, operator);
+    clearOperatorCookie(request, reply);
+    return ok();
+  },
+  AuditSearch: async ({ svc, body }) => ok(await searchAudit(svc, body)),
+  WithdrawalQueue: async ({ svc, body }) => ok(await withdrawalQueue(svc, body)),
+  WithdrawalPay: async ({ svc, body, operator }) => {
+    await payWithdrawal(svc, operator, body);
+    return ok(undefined, '已发放');
+  },
+  WithdrawalRefuse: async ({ svc, body, operator }) => {
+    await refuseWithdrawal(svc, operator, body);
+    return ok(undefined, '已驳回');
+  },
+  WithdrawalExport: async ({ svc, body }) => ok(await payoutCsv(svc, body.day)),
+};
