@@ -7,6 +7,8 @@
 import { allOperations, requestSchemas, type Operation } from '@tavrix/contract';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { CSRF_HEADER } from '@tavrix/contract';
+import { addOperator, type TestOperator } from './support/operator.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY } from '../src/http/envelope.js';
 import { NO_OPERATION } from '../src/http/errors.js';
@@ -155,7 +157,7 @@ function cases(f: Fixture): Case[] {
   return [...out.filter((c) => !endsSession(c.op)), ...out.filter((c) => endsSession(c.op))];
 }
 
-const endsSession = (op: Operation) => op.family === 'UserLogin' && op.name === 'Logout';
+const endsSession = (op: Operation) => (op.family === 'UserLogin' && op.name === 'Logout') || (op.family === 'Admin' && op.name === 'SignOut');
 
 interface Fixture {
   partner: number;
@@ -166,6 +168,8 @@ interface Fixture {
 
 let t: TestApp;
 let token: string;
+/** the console's operations are called as a signed-in operator of the widest role */
+let operator: TestOperator;
 let fixture: Fixture;
 const lines: string[] = [];
 
@@ -183,6 +187,7 @@ beforeAll(async () => {
     .execute();
   fixture = { partner, stock, bound, merchant };
   token = await loginKnown((u, b) => t.post(u, b), t.db, agent, '13800138000');
+  operator = await addOperator(t, 'admin');
 });
 afterAll(() => t.close());
 
@@ -196,7 +201,10 @@ describe('every operation under bad input', () => {
       const res = await t.app.inject({
         method: 'POST',
         url: c.path,
-        headers: { 'content-type': 'application/json', ...(c.op.public ? {} : { token }) },
+        headers: {
+          'content-type': 'application/json',
+          ...(c.op.public ? {} : c.op.console ? { cookie: operator.cookie, [CSRF_HEADER]: operator.csrf } : { token }),
+        },
         payload: c.body,
       });
       let json: any;

@@ -1,0 +1,350 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createOperator } from '../src/domain/admin/operators.js';
+import { api, call } from './support/call.js';
+import { PAY_PASSWORD, addLevels, moneyAgent, type MoneyAgent } from './support/money.js';
+import { addOperator, consoleCall, cookieOf, OPERATOR_PASSWORD, signInOperator, totpCode, type TestOperator } from './support/operator.js';
+import { createTestApp, DIALECT, type TestApp } from './support/testApp.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(() => t.close());
+
+const STEP_MS = 30_000;
+const WRONG = '账号、密码或验证码错误';
+
+async function freshOperator(role: 'admin' | 'finance' = 'finance', loginName = 'alice') {
+  return createOperator(t.app.svc, { loginName, role }, { operatorId: null, loginName: 'test' });
+}
+
+describe('operator sign-in', () => {
+  it.each([
+    { case: 'the right password and the current code', password: 'right', shift: 0, ok: true },
+    { case: 'a code of the step before (clock drift)', password: 'right', shift: -30, ok: true },
+    { case: 'a code of the step after (clock drift)', password: 'right', shift: 30, ok: true },
+    { case: 'a code two steps old', password: 'right', shift: -60, ok: false },
+    { case: 'a code two steps ahead', password: 'right', shift: 60, ok: false },
+    { case: 'a wrong password with the current code', password: 'wrong', shift: 0, ok: false },
+  ])('$case: signed in $ok', async ({ password, shift, ok }) => {
+    const made = await freshOperator();
+    const { res, session } = await signInOperator(t, made.loginName, password === 'right' ? made.password : 'x' + made.password, made.totpSecret, shift);
+    if (ok) {
+      expect(res.json).toMatchObject({ success: true, data: { operator: { loginName: 'alice', role: 'finance', mustChangePassword: true } } });
+      expect(session?.csrf).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    } else {
+      expect(res.json).toEqual({ success: false, messages: WRONG });
+      expect(res.headers['set-cookie']).toBeUndefined();
+    }
+  });
+
+  it('refuses a wrong six-digit code and an unknown login name with the same words', async () => {
+    const made = await freshOperator();
+    const right = await totpCode(t, made.totpSecret);
+    const wrongCode = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
+    for (const body of [
+      { loginName: 'alice', password: made.password, code: wrongCode },
+      { loginName: 'nobody', password: made.password, code: right },
+    ]) {
+      expect((await consoleCall(t, api.Admin.SignIn, body, null)).json).toEqual({ success: false, messages: WRONG });
+    }
+  });
+
+  it('accepts a code once: the same code again, or one of an earlier step, is refused after a sign-in', async () => {
+    const made = await freshOperator();
+    const code = await totpCode(t, made.totpSecret);
+    const body = { loginName: 'alice', password: made.password, code };
+    expect((await consoleCall(t, api.Admin.SignIn, body, null)).json.success).toBe(true);
+    expect((await consoleCall(t, api.Admin.SignIn, body, null)).json).toEqual({ success: false, messages: '该验证码已使用，请等待下一个验证码' });
+    // the next step's code (drift) is accepted; then the current one, older, is refused
+    const ahead = await totpCode(t, made.totpSecret, 30);
+    expect((await consoleCall(t, api.Admin.SignIn, { ...body, code: ahead }, null)).json.success).toBe(true);
+    t.clock.advance(STEP_MS);
+    expect((await consoleCall(t, api.Admin.SignIn, body, null)).json.success).toBe(false);
+  });
+
+  it('a burst of sign-ins with one code opens exactly one session', async () => {
+    const made = await freshOperator();
+    const body = { loginName: 'alice', password: made.password, code: await totpCode(t, made.totpSecret) };
+    const answers = await Promise.all(Array.from({ length: 8 }, () => consoleCall(t, api.Admin.SignIn, body, null)));
+    expect(answers.filter((a) => a.json.success)).toHaveLength(1);
+    const sessions = await t.db.selectFrom('operator_sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(sessions.n)).toBe(1);
+  });
+
+  it('a burst of wrong passwords gets no more guesses than the limit, then locks the operator against the right one too', async () => {
+    const made = await freshOperator();
+    const max = t.config.lockout.maxFailures;
+    const code = await totpCode(t, made.totpSecret);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => consoleCall(t, api.Admin.SignIn, { loginName: 'alice', password: `wrong-${i}`, code }, null)),
+    );
+    expect(answers.every((a) => a.json.success === false)).toBe(true);
+    expect(answers.filter((a) => a.json.messages === WRONG).length).toBeLessThanOrEqual(max);
+    expect(answers.some((a) => a.json.messages.startsWith('登录失败次数过多'))).toBe(true);
+    const right = await consoleCall(t, api.Admin.SignIn, { loginName: 'alice', password: made.password, code }, null);
+    expect(right.json.messages).toMatch(/^登录失败次数过多，请\d+分钟后再试$/);
+    // once the lock has passed, the right password and a new code sign in
+    t.clock.advance(t.config.lockout.lockSeconds * 1000 + STEP_MS);
+    expect((await signInOperator(t, 'alice', made.password, made.totpSecret)).res.json.success).toBe(true);
+  });
+
+  it('sets an HttpOnly, SameSite=Strict cookie for the console path, Secure behind https', async () => {
+    const made = await freshOperator();
+    const { res } = await signInOperator(t, 'alice', made.password, made.totpSecret);
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/^tavrix_operator=[A-Za-z0-9_-]{43}; Path=\/api\/Admin\/; HttpOnly; SameSite=Strict; Max-Age=43200$/);
+    // the token itself is not kept
+    const row = await t.db.selectFrom('operator_sessions').select('token_hash').executeTakeFirstOrThrow();
+    expect(row.token_hash).not.toContain(cookieOf(res).split('=')[1]);
+
+    const proxied = await createTestApp({ env: { TRUST_PROXY: 'true' } });
+    try {
+      const other = await createOperator(proxied.app.svc, { loginName: 'bob', role: 'admin' }, { operatorId: null, loginName: 'test' });
+      const viaHttps = await proxied.app.inject({
+        method: 'POST',
+        url: api.Admin.SignIn.path,
+        headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
+        payload: JSON.stringify({ loginName: 'bob', password: other.password, code: await totpCode(proxied, other.totpSecret) }),
+      });
+      expect(String(viaHttps.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Max-Age=43200; Secure$/);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('an operator session', () => {
+  it('must replace the one-time password before anything else, and the old password then no longer signs in', async () => {
+    const op = await addOperator(t, 'finance', { keepFirstPassword: true });
+    const queue = await consoleCall(t, api.Admin.WithdrawalQueue, { pageNo: 1, pageSize: 10 }, op);
+    expect([queue.status, queue.json]).toEqual([403, { success: false, messages: '请先修改初始密码', value: 'changePassword' }]);
+    for (const [newPassword, refusal] of [
+      ['short', '新密码至少10位'],
+      [op.password, '新密码不能与原密码相同'],
+      [`${op.loginName}-2026-x`, '新密码不能包含登录名'],
+    ]) {
+      expect((await consoleCall(t, api.Admin.ChangePassword, { oldPassword: op.password, newPassword }, op)).json).toEqual({ success: false, messages: refusal });
+    }
+    expect((await consoleCall(t, api.Admin.ChangePassword, { oldPassword: 'not it', newPassword: OPERATOR_PASSWORD }, op)).json.messages).toBe('原密码错误');
+    expect((await consoleCall(t, api.Admin.ChangePassword, { oldPassword: op.password, newPassword: OPERATOR_PASSWORD }, op)).json.success).toBe(true);
+    expect((await consoleCall(t, api.Admin.WithdrawalQueue, { pageNo: 1, pageSize: 10 }, op)).json.success).toBe(true);
+    expect((await consoleCall(t, api.Admin.Me, {}, op)).json.data.operator.mustChangePassword).toBe(false);
+    t.clock.advance(STEP_MS);
+    expect((await signInOperator(t, op.loginName, op.password, op.secret)).res.json.success).toBe(false);
+    t.clock.advance(STEP_MS);
+    expect((await signInOperator(t, op.loginName, OPERATOR_PASSWORD, op.secret)).res.json.success).toBe(true);
+  });
+
+  it.each([
+    { case: 'no CSRF header', csrf: undefined },
+    { case: 'another session\'s CSRF token', csrf: 'other' },
+    { case: 'an empty CSRF header', csrf: '' },
+  ])('refuses a write with $case', async ({ csrf }) => {
+    const op = await addOperator(t, 'admin');
+    const other = await addOperator(t, 'admin');
+    const headers: Record<string, string> = { 'content-type': 'application/json', cookie: op.cookie };
+    if (csrf !== undefined) headers['x-csrf-token'] = csrf === 'other' ? other.csrf : csrf;
+    const res = await t.app.inject({ method: 'POST', url: api.Admin.WithdrawalPay.path, headers, payload: JSON.stringify({ id: 1, payoutRef: 'X' }) });
+    expect([res.statusCode, res.json()]).toEqual([403, { success: false, messages: '请求校验失败，请刷新页面后重试' }]);
+  });
+
+  it('ends after the idle timeout, and at its lifetime however busy', async () => {
+    const op = await addOperator(t, 'viewer');
+    const queue = () => consoleCall(t, api.Admin.WithdrawalQueue, { pageNo: 1, pageSize: 10 }, op);
+    const idle = t.config.console.idleSeconds * 1000;
+    t.clock.advance(idle - 60_000);
+    expect((await queue()).status).toBe(200);
+    t.clock.advance(idle - 60_000);
+    expect((await queue()).status).toBe(200);
+    t.clock.advance(idle + 1000);
+    expect((await queue()).status).toBe(401);
+
+    const busy = await addOperator(t, 'viewer');
+    const lifetime = t.config.console.lifetimeSeconds * 1000;
+    let elapsed = 0;
+    for (; elapsed + idle / 2 < lifetime; elapsed += idle / 2) {
+      t.clock.advance(idle / 2);
+      expect((await consoleCall(t, api.Admin.Me, {}, busy)).status).toBe(200);
+    }
+    t.clock.advance(lifetime - elapsed);
+    expect((await consoleCall(t, api.Admin.Me, {}, busy)).status).toBe(401);
+  });
+
+  it('signing out ends the session and clears the cookie', async () => {
+    const op = await addOperator(t, 'viewer');
+    const out = await consoleCall(t, api.Admin.SignOut, {}, op);
+    expect(out.json.success).toBe(true);
+    expect(String(out.headers['set-cookie'])).toMatch(/^tavrix_operator=; Path=\/api\/Admin\/; HttpOnly; SameSite=Strict; Max-Age=0$/);
+    expect((await consoleCall(t, api.Admin.Me, {}, op)).status).toBe(401);
+  });
+});
+
+describe('withdrawals in the console', () => {
+  let agent: MoneyAgent;
+  let finance: TestOperator;
+  const apply = async (yuan: number) => {
+    const res = await call(t, api.Draw.UserDrawMoneyApply, { draw_Money: yuan, draw_Account: 1, draw_ReleaseType: 3, u_3nd_Pad: PAY_PASSWORD }, { token: agent.token });
+    expect(res.json.success).toBe(true);
+    const row = await t.db.selectFrom('withdrawals').select('id').where('draw_no', '=', res.json.data.draw_No).executeTakeFirstOrThrow();
+    return Number(row.id);
+  };
+  const available = async () =>
+    Number((await t.db.selectFrom('wallet_accounts').select('available_fen').where('user_id', '=', agent.id).where('a_no', '=', 1).executeTakeFirstOrThrow()).available_fen);
+  const messagesOf = () => t.db.selectFrom('messages').select(['title', 'description']).where('user_id', '=', agent.id).orderBy('id').execute();
+
+  beforeEach(async () => {
+    await addLevels(t);
+    agent = await moneyAgent(t, { earnedFen: { 1: 100_000 } });
+    finance = await addOperator(t, 'finance');
+  });
+
+  it('lists the waiting ones oldest first with the card masked, page by page', async () => {
+    const ids = [];
+    for (const yuan of [100, 200, 300]) {
+      ids.push(await apply(yuan));
+      t.clock.advance(1000);
+    }
+    const first = await consoleCall(t, api.Admin.WithdrawalQueue, { pageNo: 1, pageSize: 2 }, finance);
+    expect(first.json.data.more).toBe(true);
+    expect(first.json.data.data.map((r: any) => r.id)).toEqual(ids.slice(0, 2));
+    expect(first.json.data.data[0]).toMatchObject({
+      agentName: '王小明', accountName: '王小明', bankName: '中国工商银行', card: '6222 **** 3446', amount: '100.00', tax: '8.00', fee: '3.00', payout: '89.00',
+    });
+    expect(JSON.stringify(first.json)).not.toContain('6222020200112233446');
+    const second = await consoleCall(t, api.Admin.WithdrawalQueue, { pageNo: 2, pageSize: 2 }, finance);
+    expect([second.json.data.more, second.json.data.data.map((r: any) => r.id)]).toEqual([false, [ids[2]]]);
+    // a decided one leaves the queue
+    await consoleCall(t, api.Admin.WithdrawalPay, { id: ids[0], payoutRef: 'B1' }, finance);
+    const after = await consoleCall(t, api.Admin.WithdrawalQueue, { pageNo: 1, pageSize: 10 }, finance);
+    expect(after.json.data.data.map((r: any) => r.id)).toEqual(ids.slice(1));
+  });
+
+  it('"已发放" records the reference, writes the agent a message and the audit, and moves no money', async () => {
+    const id = await apply(100);
+    const before = await available();
+    const res = await consoleCall(t, api.Admin.WithdrawalPay, { id, payoutRef: ' ICBC20260315001 ' }, finance);
+    expect(res.json).toEqual({ success: true, messages: '已发放' });
+    const row = await t.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ state: '已发放', payout_ref: 'ICBC20260315001', decided_by: finance.loginName, decided_at: t.clock.now().toISOString() });
+    expect(await available()).toBe(before);
+    expect(await messagesOf()).toEqual([{ title: '提现已发放', description: '您的提现100.00元（到账89.00元）已发放至中国工商银行尾号3446，请注意查收。' }]);
+    const audit = await t.db.selectFrom('audit_log').selectAll().where('action', '=', 'withdrawal.pay').execute();
+    expect(audit.map((a) => [a.operator_login, a.target, JSON.parse(a.before_json), JSON.parse(a.after_json)])).toEqual([
+      [finance.loginName, `withdrawal:${id}`, { state: '等待发放' }, { state: '已发放', payout_ref: 'ICBC20260315001' }],
+    ]);
+  });
+
+  it('"驳回" gives the whole amount back through the ledger in the same step, with a message and the audit', async () => {
+    const start = await available();
+    const id = await apply(100);
+    expect(await available()).toBe(start - 10_000);
+    const res = await consoleCall(t, api.Admin.WithdrawalRefuse, { id, reason: '户名与卡号不符' }, finance);
+    expect(res.json).toEqual({ success: true, messages: '已驳回' });
+    expect(await available()).toBe(start);
+    const ledger = await t.db.selectFrom('wallet_ledger').select(['kind', 'b_type', 'amount_fen', 'balance_fen', 'ref']).where('user_id', '=', agent.id).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    const drawNo = (await t.db.selectFrom('withdrawals').select('draw_no').where('id', '=', id).executeTakeFirstOrThrow()).draw_no;
+    expect([ledger.kind, ledger.b_type, Number(ledger.amount_fen), Number(ledger.balance_fen), ledger.ref].map(String)).toEqual(['5', '1', '10000', String(start), drawNo]);
+    // the total earned is what it was: the withdrawal never lowered it
+    const account = await t.db.selectFrom('wallet_accounts').select('total_fen').where('user_id', '=', agent.id).where('a_no', '=', 1).executeTakeFirstOrThrow();
+    expect(Number(account.total_fen)).toBe(100_000);
+    expect((await messagesOf()).at(-1)).toEqual({ title: '提现已驳回', description: '您的提现100.00元已驳回，原因：户名与卡号不符。金额已全部退回账户。' });
+    expect((await t.db.selectFrom('withdrawals').select(['state', 'refuse_reason']).where('id', '=', id).executeTakeFirstOrThrow())).toEqual({ state: '已驳回', refuse_reason: '户名与卡号不符' });
+  });
+
+  it.each([
+    { first: 'pay', second: 'pay' },
+    { first: 'pay', second: 'refuse' },
+    { first: 'refuse', second: 'pay' },
+    { first: 'refuse', second: 'refuse' },
+  ] as const)('is decided once: $first then $second is refused', async ({ first, second }) => {
+    const id = await apply(100);
+    const decide = (kind: 'pay' | 'refuse') =>
+      kind === 'pay'
+        ? consoleCall(t, api.Admin.WithdrawalPay, { id, payoutRef: 'REF' }, finance)
+        : consoleCall(t, api.Admin.WithdrawalRefuse, { id, reason: '卡号有误' }, finance);
+    expect((await decide(first)).json.success).toBe(true);
+    const balance = await available();
+    expect((await decide(second)).json).toEqual({ success: false, messages: '该提现已处理，请刷新列表' });
+    expect(await available()).toBe(balance);
+    expect(await messagesOf()).toHaveLength(1);
+  });
+
+  it('two operators deciding at once act once: one refund, one message, one audit entry', async () => {
+    const other = await addOperator(t, 'admin');
+    const start = await available();
+    const id = await apply(100);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 === 0
+          ? consoleCall(t, api.Admin.WithdrawalRefuse, { id, reason: `理由${i}` }, i % 4 === 0 ? finance : other)
+          : consoleCall(t, api.Admin.WithdrawalPay, { id, payoutRef: `REF${i}` }, i % 4 === 1 ? finance : other),
+      ),
+    );
+    expect(answers.filter((a) => a.json.success)).toHaveLength(1);
+    expect(answers.filter((a) => !a.json.success).every((a) => a.json.messages === '该提现已处理，请刷新列表')).toBe(true);
+    const row = await t.db.selectFrom('withdrawals').select('state').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(await available()).toBe(row.state === '已驳回' ? start : start - 10_000);
+    expect(await messagesOf()).toHaveLength(1);
+    const audit = await t.db.selectFrom('audit_log').select('action').where('target', '=', `withdrawal:${id}`).execute();
+    expect(audit).toHaveLength(1);
+  });
+
+  it('refuses an unknown withdrawal and an empty reference or reason', async () => {
+    const id = await apply(100);
+    expect((await consoleCall(t, api.Admin.WithdrawalPay, { id: id + 100, payoutRef: 'X' }, finance)).json).toEqual({ success: false, messages: '提现记录不存在' });
+    expect((await consoleCall(t, api.Admin.WithdrawalPay, { id, payoutRef: '   ' }, finance)).json).toEqual({ success: false, messages: '请填写银行付款流水号' });
+    expect((await consoleCall(t, api.Admin.WithdrawalRefuse, { id, reason: ' ' }, finance)).json).toEqual({ success: false, messages: '请填写驳回原因' });
+  });
+
+  it('exports the payouts of one business day as CSV, masked, with spreadsheet formulas made inert', async () => {
+    const a = await apply(100);
+    const b = await apply(200);
+    const c = await apply(300);
+    // 2026-03-15 23:59:59 in Shanghai is still the 15th; 00:00:01 is the 16th
+    t.clock.set('2026-03-15T15:59:59.000Z');
+    finance = await addOperator(t, 'finance');
+    await consoleCall(t, api.Admin.WithdrawalPay, { id: a, payoutRef: '=HYPERLINK("x")' }, finance);
+    await consoleCall(t, api.Admin.WithdrawalRefuse, { id: b, reason: '卡号有误' }, finance);
+    t.clock.set('2026-03-15T16:00:01.000Z');
+    await consoleCall(t, api.Admin.WithdrawalPay, { id: c, payoutRef: 'REF-C' }, finance);
+    const day15 = await consoleCall(t, api.Admin.WithdrawalExport, { day: '2026-03-15' }, finance);
+    expect(day15.json.data.fileName).toBe('payouts-2026-03-15.csv');
+    const lines = day15.json.data.csv.trimEnd().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe('"提现单号","发放时间","操作员","银行流水号","伙伴编号","手机号","户名","银行","卡号","提现金额","税费","手续费","到账金额"');
+    expect(lines[1]).toContain(`"2026-03-15 23:59:59","${finance.loginName}","'=HYPERLINK(""x"")","${agent.id}","${agent.mobile}","王小明","中国工商银行","6222 **** 3446","100.00","8.00","3.00","89.00"`);
+    const day16 = await consoleCall(t, api.Admin.WithdrawalExport, { day: '2026-03-16' }, finance);
+    expect(day16.json.data.csv.trimEnd().split('\r\n').slice(1).map((l: string) => l.includes('"REF-C"'))).toEqual([true]);
+  });
+});
+
+describe('the audit trail', () => {
+  it('refuses UPDATE and DELETE at the database', async () => {
+    await addOperator(t, 'admin');
+    const count = async () => Number((await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await count();
+    expect(before).toBeGreaterThan(0);
+    await expect(t.db.updateTable('audit_log').set({ action: 'x' }).execute()).rejects.toThrow(/append-only/);
+    await expect(t.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
+    if (DIALECT === 'postgres') await expect(sql`truncate audit_log`.execute(t.db)).rejects.toThrow(/append-only/);
+    expect(await count()).toBe(before);
+  });
+
+  it('is searched by operator, action and target, newest first, page by page', async () => {
+    const admin = await addOperator(t, 'admin');
+    const other = await addOperator(t, 'finance');
+    const search = (body: object) => consoleCall(t, api.Admin.AuditSearch, { pageNo: 1, pageSize: 10, operator: '', action: '', target: '', ...body }, admin);
+    const mine = await search({ operator: admin.loginName });
+    expect(mine.json.data.data.map((r: any) => r.action)).toEqual(['operator.password', 'operator.signin']);
+    const creations = await search({ action: 'operator.create' });
+    expect(creations.json.data.data.map((r: any) => JSON.parse(r.after).loginName)).toEqual([other.loginName, admin.loginName]);
+    const page = await search({ action: 'operator.create', pageSize: 1 });
+    expect([page.json.data.more, page.json.data.data.length]).toEqual([true, 1]);
+    const page2 = await search({ action: 'operator.create', pageSize: 1, pageNo: 2 });
+    expect([page2.json.data.more, page2.json.data.data[0].operator]).toEqual([false, 'test']);
+    const target = await search({ target: creations.json.data.data[0].target });
+    expect(target.json.data.data.map((r: any) => r.action)).toEqual(['operator.password', 'operator.signin', 'operator.create']);
+  });
+});
