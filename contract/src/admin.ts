@@ -126,3 +126,24 @@ export interface CsvReply {
   fileName: string;
   csv: string;
 }
+
+export interface RateRequestRow {
+  id: number;
+  createdAt: string;
+  agentId: number;
+  agentName: string;
+  agentMobile: string;
+  terminalCount: number;
+  /** the first serial numbers, for a look at what is asked */
+  serials: string[];
+  /** each item as asked: "贷记卡费率 0.6%，单笔提现手续费 3.00" */
+  items: string[];
+}
+
+export const RateDecisionRequest = Type.Object({
+  id: Id(),
+  approve: Type.Boolean(),
+  /** why it is refused (required when refusing) */
+  reason: Type.String({ maxLength: 200 }),
+});
+export type RateDecisionRequest = Static<typeof RateDecisionRequest>;

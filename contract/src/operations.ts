@@ -57,7 +57,7 @@ import type { UploadReply } from './upload.js';
 import type {
   AuditRow, AuditSearchRequest, CsvReply, NoFieldsRequest, OperatorPasswordRequest, OperatorRole, OperatorSessionReply,
   OperatorSignInRequest, PageOf, PageOnlyRequest, WithdrawalExportRequest, WithdrawalPayRequest, WithdrawalQueueRow,
-  WithdrawalRefuseRequest,
+  WithdrawalRefuseRequest, RateDecisionRequest, RateRequestRow,
 } from './admin.js';
 import type { AliPayReply, AliPayRequest } from './buyMember.js';
 import type { BankEditReply, BankEditRequest } from './member.js';
@@ -303,6 +303,8 @@ export const api = {
     WithdrawalPay: op<WithdrawalPayRequest, undefined>()({ public: false, console: { roles: ['admin', 'finance'] } }),
     WithdrawalRefuse: op<WithdrawalRefuseRequest, undefined>()({ public: false, console: { roles: ['admin', 'finance'] } }),
     WithdrawalExport: op<WithdrawalExportRequest, CsvReply>()({ public: false, console: { roles: ['admin', 'finance'] } }),
+    RateRequests: op<PageOnlyRequest, PageOf<RateRequestRow>>()({ public: false, console: { roles: ['admin', 'operations', 'viewer'] } }),
+    RateDecide: op<RateDecisionRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   }),
 } as const;
 

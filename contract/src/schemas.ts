@@ -34,7 +34,7 @@ import { BankEditRequest } from './member.js';
 import { DrawMoneyApplyRequest, FinanceListRequest } from './wallet.js';
 import {
   AuditSearchRequest, NoFieldsRequest, OperatorPasswordRequest, OperatorSignInRequest, PageOnlyRequest, WithdrawalExportRequest,
-  WithdrawalPayRequest, WithdrawalRefuseRequest,
+  WithdrawalPayRequest, WithdrawalRefuseRequest, RateDecisionRequest,
 } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
@@ -136,6 +136,8 @@ export const requestSchemas = {
     WithdrawalPay: WithdrawalPayRequest,
     WithdrawalRefuse: WithdrawalRefuseRequest,
     WithdrawalExport: WithdrawalExportRequest,
+    RateRequests: PageOnlyRequest,
+    RateDecide: RateDecisionRequest,
   },
 } satisfies SchemaTable;
 

@@ -4,6 +4,8 @@ import { createOperator } from '../src/domain/admin/operators.js';
 import { api, call } from './support/call.js';
 import { PAY_PASSWORD, addLevels, moneyAgent, type MoneyAgent } from './support/money.js';
 import { addOperator, consoleCall, cookieOf, OPERATOR_PASSWORD, signInOperator, totpCode, type TestOperator } from './support/operator.js';
+import { addAgent, loginKnown } from './support/fixtures.js';
+import { addProducts, addTerminal } from './support/terminalFixtures.js';
 import { createTestApp, DIALECT, type TestApp } from './support/testApp.js';
 
 let t: TestApp;
@@ -346,5 +348,78 @@ describe('the audit trail', () => {
     expect([page2.json.data.more, page2.json.data.data[0].operator]).toEqual([false, 'test']);
     const target = await search({ target: creations.json.data.data[0].target });
     expect(target.json.data.data.map((r: any) => r.action)).toEqual(['operator.password', 'operator.signin', 'operator.create']);
+  });
+});
+
+describe('fee-rate applications in the console', () => {
+  let agentId: number;
+  let agentToken: string;
+  let terminals: number[];
+  let ops: TestOperator;
+  const pending = () => consoleCall(t, api.Admin.RateRequests, { pageNo: 1, pageSize: 10 }, ops);
+  const rates = () =>
+    t.db.selectFrom('terminal_rates').select(['terminal_id', 'rate_item_id', 'value_milli', 'fee_fen']).orderBy('terminal_id').orderBy('rate_item_id').execute();
+  const apply = async (ids: number[], cValue = '0.62') => {
+    const res = await call(t, api.TerminalRate.User_RateApplication, { ids: ids.join(','), data: [{ id: 1, c_Value: cValue, c_Value2: '2' }] }, { token: agentToken });
+    expect(res.json.success).toBe(true);
+    return Number((await t.db.selectFrom('rate_applications').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).id);
+  };
+
+  beforeEach(async () => {
+    await t.db.insertInto('message_categories').values({ id: 1, type: 1, title: '系统消息', description: '', image: '', sort: 0 }).execute();
+    agentId = await addAgent(t.db, { mobile: '13800138000' });
+    agentToken = await loginKnown((u, b) => t.post(u, b), t.db, agentId, '13800138000');
+    const { t1 } = await addProducts(t.db);
+    terminals = [await addTerminal(t.db, { serial: 'RT1', owner: agentId, product: t1, state: 1 }), await addTerminal(t.db, { serial: 'RT2', owner: agentId, product: t1, state: 1 })];
+    await t.db
+      .insertInto('rate_items')
+      .values({ id: 1, name: '贷记卡费率', value_milli: 600, min_milli: 550, max_milli: 650, has_fee: 1, fee_fen: 300, fee_min_fen: 0, fee_max_fen: 300, sort: 0 })
+      .execute();
+    ops = await addOperator(t, 'operations');
+  });
+
+  it('lists what is asked, and the rates change only on approval, for the terminals the agent still holds', async () => {
+    const id = await apply(terminals);
+    const list = await pending();
+    expect(list.json.data.data).toEqual([
+      expect.objectContaining({ id, terminalCount: 2, serials: ['RT1', 'RT2'], items: ['贷记卡费率 0.62%，单笔提现手续费 2.00'] }),
+    ]);
+    expect(await rates()).toEqual([]);
+    // one terminal moves on to another agent before the decision: it keeps its rates
+    const other = await addAgent(t.db, { mobile: '13800138009' });
+    await t.db.updateTable('terminals').set({ owner_id: other }).where('id', '=', terminals[1]).execute();
+    expect((await consoleCall(t, api.Admin.RateDecide, { id, approve: true, reason: '' }, ops)).json).toEqual({ success: true, messages: '已通过' });
+    expect((await rates()).map((r) => [r.terminal_id, r.rate_item_id, r.value_milli, r.fee_fen].map(Number))).toEqual([[terminals[0], 1, 620, 200]]);
+    expect((await pending()).json.data.data).toEqual([]);
+    const message = await t.db.selectFrom('messages').select(['title', 'description']).where('user_id', '=', agentId).executeTakeFirstOrThrow();
+    expect(message).toEqual({ title: '费率调整申请已通过', description: '您提交的2台机具的费率调整申请已通过，新费率已对1台机具生效。' });
+    // a later approved application replaces the terminal's rate
+    await t.db.updateTable('terminals').set({ owner_id: agentId }).where('id', '=', terminals[1]).execute();
+    const next = await apply([terminals[0]], '0.58');
+    await consoleCall(t, api.Admin.RateDecide, { id: next, approve: true, reason: '' }, ops);
+    expect((await rates()).map((r) => Number(r.value_milli))).toEqual([580]);
+  });
+
+  it('a refusal needs a reason, changes no rate and tells the agent why', async () => {
+    const id = await apply(terminals);
+    expect((await consoleCall(t, api.Admin.RateDecide, { id, approve: false, reason: ' ' }, ops)).json).toEqual({ success: false, messages: '请填写驳回原因' });
+    expect((await consoleCall(t, api.Admin.RateDecide, { id, approve: false, reason: '不符合活动条件' }, ops)).json.success).toBe(true);
+    expect(await rates()).toEqual([]);
+    const row = await t.db.selectFrom('rate_applications').select(['status', 'decision_reason', 'decided_by']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'refused', decision_reason: '不符合活动条件', decided_by: ops.loginName });
+    const message = await t.db.selectFrom('messages').select('description').where('user_id', '=', agentId).executeTakeFirstOrThrow();
+    expect(message.description).toBe('您提交的2台机具的费率调整申请未通过，原因：不符合活动条件。');
+  });
+
+  it('is decided once when operators decide at once', async () => {
+    const id = await apply(terminals);
+    const other = await addOperator(t, 'admin');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => consoleCall(t, api.Admin.RateDecide, { id, approve: i % 2 === 0, reason: '不符合' }, i % 3 === 0 ? other : ops)),
+    );
+    expect(answers.filter((a) => a.json.success)).toHaveLength(1);
+    expect(answers.filter((a) => !a.json.success).map((a) => a.json.messages)).toEqual(Array(7).fill('该申请已处理，请刷新列表'));
+    expect(await t.db.selectFrom('messages').select('id').where('user_id', '=', agentId).execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('audit_log').select('id').where('target', '=', `rate-application:${id}`).execute()).toHaveLength(1);
   });
 });

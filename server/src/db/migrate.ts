@@ -12,6 +12,7 @@ import { agentVersionsMigration } from './migrations/0500_agent_versions.js';
 import { dataVersionsMigration } from './migrations/0600_data_versions.js';
 import { moneyMigration } from './migrations/0800_money.js';
 import { operatorsMigration } from './migrations/0950_operators.js';
+import { terminalRatesMigration } from './migrations/0951_terminal_rates.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -27,6 +28,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0600_data_versions', dataVersionsMigration(dialect)],
     ['0800_money', moneyMigration(dialect)],
     ['0950_operators', operatorsMigration(dialect)],
+    ['0951_terminal_rates', terminalRatesMigration()],
   ];
 }
 

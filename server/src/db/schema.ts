@@ -355,9 +355,24 @@ export interface RateApplicationsTable {
   agent_id: number;
   terminal_ids: string;
   terminal_count: number;
-  /** 'pending' until the operator decides */
+  /** 'pending' until the operator decides: 'approved' or 'refused' */
   status: Generated<string>;
   created_at: string;
+  decided_at: Generated<string | null>;
+  /** the operator's login name */
+  decided_by: Generated<string>;
+  /** why it was refused */
+  decision_reason: Generated<string>;
+}
+
+/** The rates a terminal carries after an approved application; without a row, the item's default. */
+export interface TerminalRatesTable {
+  terminal_id: number;
+  rate_item_id: number;
+  value_milli: number;
+  fee_fen: Generated<number>;
+  application_id: number;
+  updated_at: string;
 }
 
 export interface RateApplicationItemsTable {
@@ -649,6 +664,7 @@ export interface Database {
   operator_login_failures: OperatorLoginFailuresTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  terminal_rates: TerminalRatesTable;
   signed_agreements: SignedAgreementsTable;
   cart_items: CartItemsTable;
   uploads: UploadsTable;

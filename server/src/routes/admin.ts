@@ -1,5 +1,6 @@
 import { searchAudit } from '../domain/admin/audit.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
+import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
 import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
 import { clearOperatorCookie, setOperatorCookie } from '../http/consoleSessions.js';
 import { ok } from '../http/envelope.js';
@@ -33,4 +34,9 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
     return ok(undefined, '已驳回');
   },
   WithdrawalExport: async ({ svc, body }) => ok(await payoutCsv(svc, body.day)),
+  RateRequests: async ({ svc, body }) => ok(await rateRequests(svc, body)),
+  RateDecide: async ({ svc, body, operator }) => {
+    await decideRateRequest(svc, operator, body);
+    return ok(undefined, body.approve ? '已通过' : '已驳回');
+  },
 };
