@@ -147,3 +147,60 @@ export const RateDecisionRequest = Type.Object({
   reason: Type.String({ maxLength: 200 }),
 });
 export type RateDecisionRequest = Static<typeof RateDecisionRequest>;
+
+export const AgentSearchRequest = Type.Object({
+  ...Page,
+  /** a mobile number, a user number, or the start of a name */
+  text: Type.String({ minLength: 1, maxLength: 32 }),
+});
+export type AgentSearchRequest = Static<typeof AgentSearchRequest>;
+
+export interface AgentRow {
+  id: number;
+  uNumber: string;
+  name: string;
+  mobile: string;
+  level: number;
+  status: string;
+  createdAt: string;
+}
+
+export const AgentIdRequest = Type.Object({ id: Id() });
+export type AgentIdRequest = Static<typeof AgentIdRequest>;
+
+export interface AgentProfileReply {
+  agent: AgentRow & {
+    certified: boolean;
+    bankName: string;
+    /** masked */
+    card: string;
+    /** the login is locked until this time; "" when not locked */
+    loginLockedUntil: string;
+    payLockedUntil: string;
+    liveSessions: number;
+  };
+  sponsor: AgentRow | null;
+  team: { direct: number; partners: AgentRow[] };
+  /** terminals held, by state: 1 activated, 2 bound, 3 in stock */
+  stock: { state: number; count: number }[];
+  wallet: { aNo: number; name: string; available: string; total: string }[];
+  agreements: { agreementNo: number; signedAt: string }[];
+}
+
+export const AgentLedgerRequest = Type.Object({ ...Page, id: Id(), aNo: Type.Integer({ minimum: 1, maximum: 4 }) });
+export type AgentLedgerRequest = Static<typeof AgentLedgerRequest>;
+export interface AgentLedgerRow {
+  at: string;
+  title: string;
+  /** "+12.00" or "-50.00" */
+  amount: string;
+  balance: string;
+  ref: string;
+}
+
+export const AgentUnlockRequest = Type.Object({
+  id: Id(),
+  /** which lock to lift */
+  lock: Type.Union([Type.Literal('login'), Type.Literal('payPassword')]),
+});
+export type AgentUnlockRequest = Static<typeof AgentUnlockRequest>;

@@ -57,7 +57,8 @@ import type { UploadReply } from './upload.js';
 import type {
   AuditRow, AuditSearchRequest, CsvReply, NoFieldsRequest, OperatorPasswordRequest, OperatorRole, OperatorSessionReply,
   OperatorSignInRequest, PageOf, PageOnlyRequest, WithdrawalExportRequest, WithdrawalPayRequest, WithdrawalQueueRow,
-  WithdrawalRefuseRequest, RateDecisionRequest, RateRequestRow,
+  WithdrawalRefuseRequest, RateDecisionRequest, RateRequestRow, AgentIdRequest, AgentLedgerRequest, AgentLedgerRow,
+  AgentProfileReply, AgentRow, AgentSearchRequest, AgentUnlockRequest,
 } from './admin.js';
 import type { AliPayReply, AliPayRequest } from './buyMember.js';
 import type { BankEditReply, BankEditRequest } from './member.js';
@@ -305,6 +306,11 @@ export const api = {
     WithdrawalExport: op<WithdrawalExportRequest, CsvReply>()({ public: false, console: { roles: ['admin', 'finance'] } }),
     RateRequests: op<PageOnlyRequest, PageOf<RateRequestRow>>()({ public: false, console: { roles: ['admin', 'operations', 'viewer'] } }),
     RateDecide: op<RateDecisionRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+    AgentSearch: op<AgentSearchRequest, PageOf<AgentRow>>()({ public: false, console: { roles: ANY_ROLE } }),
+    AgentProfile: op<AgentIdRequest, AgentProfileReply>()({ public: false, console: { roles: ANY_ROLE } }),
+    AgentLedger: op<AgentLedgerRequest, PageOf<AgentLedgerRow>>()({ public: false, console: { roles: ANY_ROLE } }),
+    AgentUnlock: op<AgentUnlockRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+    AgentEndSessions: op<AgentIdRequest, { ended: number }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   }),
 } as const;
 

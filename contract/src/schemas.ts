@@ -34,7 +34,8 @@ import { BankEditRequest } from './member.js';
 import { DrawMoneyApplyRequest, FinanceListRequest } from './wallet.js';
 import {
   AuditSearchRequest, NoFieldsRequest, OperatorPasswordRequest, OperatorSignInRequest, PageOnlyRequest, WithdrawalExportRequest,
-  WithdrawalPayRequest, WithdrawalRefuseRequest, RateDecisionRequest,
+  WithdrawalPayRequest, WithdrawalRefuseRequest, RateDecisionRequest, AgentIdRequest, AgentLedgerRequest, AgentSearchRequest,
+  AgentUnlockRequest,
 } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
@@ -138,6 +139,11 @@ export const requestSchemas = {
     WithdrawalExport: WithdrawalExportRequest,
     RateRequests: PageOnlyRequest,
     RateDecide: RateDecisionRequest,
+    AgentSearch: AgentSearchRequest,
+    AgentProfile: AgentIdRequest,
+    AgentLedger: AgentLedgerRequest,
+    AgentUnlock: AgentUnlockRequest,
+    AgentEndSessions: AgentIdRequest,
   },
 } satisfies SchemaTable;
 

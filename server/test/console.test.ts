@@ -423,3 +423,80 @@ describe('fee-rate applications in the console', () => {
     expect(await t.db.selectFrom('audit_log').select('id').where('target', '=', `rate-application:${id}`).execute()).toHaveLength(1);
   });
 });
+
+describe('agents in the console', () => {
+  let ops: TestOperator;
+  let lead: number;
+  let partner: number;
+  beforeEach(async () => {
+    lead = await addAgent(t.db, { mobile: '13800138000', extra: { real_name: '王小明', u_number: 'A1001' } });
+    partner = await addAgent(t.db, { mobile: '13800138001', sponsorId: lead, extra: { real_name: '王小红' } });
+    await addAgent(t.db, { mobile: '13800138002', extra: { real_name: '李四' } });
+    ops = await addOperator(t, 'operations');
+  });
+  const search = (text: string) => consoleCall(t, api.Admin.AgentSearch, { text, pageNo: 1, pageSize: 10 }, ops);
+
+  it.each([
+    { case: 'a mobile number', text: '13800138001', found: ['王小红'] },
+    { case: 'a user number', text: 'A1001', found: ['王小明'] },
+    { case: 'the start of a name', text: '王小', found: ['王小明', '王小红'] },
+    { case: 'a whole name', text: '李四', found: ['李四'] },
+    { case: 'a name from its middle (not a start)', text: '小红', found: [] },
+    { case: 'part of a mobile number', text: '1380013800', found: [] },
+  ])('finds agents by $case', async ({ text, found }) => {
+    expect((await search(text)).json.data.data.map((r: any) => r.name)).toEqual(found);
+  });
+
+  it('shows the profile with sponsor, team, stock, wallet, agreements and locks', async () => {
+    const { t1 } = await addProducts(t.db);
+    await addTerminal(t.db, { serial: 'S1', owner: partner, product: t1, state: 3 });
+    await addTerminal(t.db, { serial: 'S2', owner: partner, product: t1, state: 3 });
+    await addTerminal(t.db, { serial: 'S3', owner: partner, product: t1, state: 1 });
+    await t.db.updateTable('users').set({ locked_until: new Date(t.clock.now().getTime() + 600_000).toISOString() }).where('id', '=', partner).execute();
+    const res = await consoleCall(t, api.Admin.AgentProfile, { id: partner }, ops);
+    expect(res.json.data).toMatchObject({
+      agent: { id: partner, name: '王小红', mobile: '13800138001', loginLockedUntil: '2026-03-15 10:10:00', payLockedUntil: '', liveSessions: 0 },
+      sponsor: { id: lead, name: '王小明' },
+      team: { direct: 0, partners: [] },
+      stock: [{ state: 1, count: 1 }, { state: 3, count: 2 }],
+      agreements: [],
+    });
+    const leadPage = await consoleCall(t, api.Admin.AgentProfile, { id: lead }, ops);
+    expect(leadPage.json.data.team).toMatchObject({ direct: 1, partners: [{ id: partner }] });
+    expect((await consoleCall(t, api.Admin.AgentProfile, { id: 999999 }, ops)).json).toEqual({ success: false, messages: '伙伴不存在' });
+  });
+
+  it('lifts a login lock so the right password signs in again, and a pay-password lock', async () => {
+    await t.db
+      .updateTable('users')
+      .set({ locked_until: new Date(t.clock.now().getTime() + 600_000).toISOString(), pay_locked_until: new Date(t.clock.now().getTime() + 600_000).toISOString(), pay_failures: 3 })
+      .where('id', '=', lead)
+      .execute();
+    await expect(loginKnown((u, b) => t.post(u, b), t.db, lead, '13800138000')).rejects.toThrow(/次数过多/);
+    expect((await consoleCall(t, api.Admin.AgentUnlock, { id: lead, lock: 'login' }, ops)).json.success).toBe(true);
+    expect(await loginKnown((u, b) => t.post(u, b), t.db, lead, '13800138000')).toBeTruthy();
+    expect((await consoleCall(t, api.Admin.AgentUnlock, { id: lead, lock: 'payPassword' }, ops)).json.success).toBe(true);
+    const row = await t.db.selectFrom('users').select(['locked_until', 'pay_locked_until', 'pay_failures']).where('id', '=', lead).executeTakeFirstOrThrow();
+    expect([row.locked_until, row.pay_locked_until, Number(row.pay_failures)]).toEqual([null, null, 0]);
+    const audit = await t.db.selectFrom('audit_log').select(['action', 'operator_login']).where('target', '=', `agent:${lead}`).orderBy('id').execute();
+    expect(audit).toEqual([
+      { action: 'agent.unlock-login', operator_login: ops.loginName },
+      { action: 'agent.unlock-pay-password', operator_login: ops.loginName },
+    ]);
+  });
+
+  it('ends every session of an agent: its tokens answer 401 afterwards', async () => {
+    const first = await loginKnown((u, b) => t.post(u, b), t.db, lead, '13800138000');
+    const second = await loginKnown((u, b) => t.post(u, b), t.db, lead, '13800138000');
+    const res = await consoleCall(t, api.Admin.AgentEndSessions, { id: lead }, ops);
+    expect(res.json).toEqual({ success: true, messages: '已结束全部登录', data: { ended: 2 } });
+    for (const token of [first, second]) expect((await call(t, api.Home.User_HomeData, { u_Type: 1 }, { token })).status).toBe(401);
+  });
+
+  it('pages an account\'s ledger newest first', async () => {
+    const agent = await moneyAgent(t, { earnedFen: { 1: 10_000 } });
+    const res = await consoleCall(t, api.Admin.AgentLedger, { id: agent.id, aNo: 1, pageNo: 1, pageSize: 10 }, ops);
+    expect(res.json.data.more).toBe(false);
+    expect(res.json.data.data.map((r: any) => [r.amount, r.balance])).toEqual([['+100.00', '100.00']]);
+  });
+});

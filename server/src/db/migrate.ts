@@ -13,6 +13,7 @@ import { dataVersionsMigration } from './migrations/0600_data_versions.js';
 import { moneyMigration } from './migrations/0800_money.js';
 import { operatorsMigration } from './migrations/0950_operators.js';
 import { terminalRatesMigration } from './migrations/0951_terminal_rates.js';
+import { agentNamesMigration } from './migrations/0952_agent_names.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -29,6 +30,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0800_money', moneyMigration(dialect)],
     ['0950_operators', operatorsMigration(dialect)],
     ['0951_terminal_rates', terminalRatesMigration()],
+    ['0952_agent_names', agentNamesMigration()],
   ];
 }
 

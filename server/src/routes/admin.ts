@@ -1,3 +1,4 @@
+import { agentLedger, agentProfile, endAgentSessions, searchAgents, unlockAgent } from '../domain/admin/agents.js';
 import { searchAudit } from '../domain/admin/audit.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
@@ -39,4 +40,12 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
     await decideRateRequest(svc, operator, body);
     return ok(undefined, body.approve ? '已通过' : '已驳回');
   },
+  AgentSearch: async ({ svc, body }) => ok(await searchAgents(svc, body)),
+  AgentProfile: async ({ svc, body }) => ok(await agentProfile(svc, body.id)),
+  AgentLedger: async ({ svc, body }) => ok(await agentLedger(svc, body)),
+  AgentUnlock: async ({ svc, body, operator }) => {
+    await unlockAgent(svc, operator, body);
+    return ok(undefined, '已解除锁定');
+  },
+  AgentEndSessions: async ({ svc, body, operator }) => ok(await endAgentSessions(svc, operator, body.id), '已结束全部登录'),
 };
