@@ -204,3 +204,24 @@ export const AgentUnlockRequest = Type.Object({
   lock: Type.Union([Type.Literal('login'), Type.Literal('payPassword')]),
 });
 export type AgentUnlockRequest = Static<typeof AgentUnlockRequest>;
+
+export const FiguresRequest = Type.Object({
+  grain: Type.Union([Type.Literal('day'), Type.Literal('month')]),
+  /** first period, included: yyyy-MM-dd by day, yyyy-MM by month */
+  from: Type.String({ pattern: '^20[0-9]{2}-[01][0-9](-[0-3][0-9])?$', 'x-own-characters': true }),
+  to: Type.String({ pattern: '^20[0-9]{2}-[01][0-9](-[0-3][0-9])?$', 'x-own-characters': true }),
+});
+export type FiguresRequest = Static<typeof FiguresRequest>;
+export interface FiguresRow {
+  period: string;
+  /** yuan, two decimals */
+  turnover: string;
+  trades: number;
+  activations: number;
+  newMerchants: number;
+  newAgents: number;
+  earnings: string;
+}
+/** Most periods one figures request may span. */
+export const FIGURES_MAX_DAYS = 92;
+export const FIGURES_MAX_MONTHS = 36;

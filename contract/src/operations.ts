@@ -58,7 +58,7 @@ import type {
   AuditRow, AuditSearchRequest, CsvReply, NoFieldsRequest, OperatorPasswordRequest, OperatorRole, OperatorSessionReply,
   OperatorSignInRequest, PageOf, PageOnlyRequest, WithdrawalExportRequest, WithdrawalPayRequest, WithdrawalQueueRow,
   WithdrawalRefuseRequest, RateDecisionRequest, RateRequestRow, AgentIdRequest, AgentLedgerRequest, AgentLedgerRow,
-  AgentProfileReply, AgentRow, AgentSearchRequest, AgentUnlockRequest,
+  AgentProfileReply, AgentRow, AgentSearchRequest, AgentUnlockRequest, FiguresRequest, FiguresRow,
 } from './admin.js';
 import type { AliPayReply, AliPayRequest } from './buyMember.js';
 import type { BankEditReply, BankEditRequest } from './member.js';
@@ -311,6 +311,7 @@ export const api = {
     AgentLedger: op<AgentLedgerRequest, PageOf<AgentLedgerRow>>()({ public: false, console: { roles: ANY_ROLE } }),
     AgentUnlock: op<AgentUnlockRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
     AgentEndSessions: op<AgentIdRequest, { ended: number }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+    Figures: op<FiguresRequest, FiguresRow[]>()({ public: false, console: { roles: ['admin', 'finance', 'viewer'] } }),
   }),
 } as const;
 

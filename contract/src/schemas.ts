@@ -35,7 +35,7 @@ import { DrawMoneyApplyRequest, FinanceListRequest } from './wallet.js';
 import {
   AuditSearchRequest, NoFieldsRequest, OperatorPasswordRequest, OperatorSignInRequest, PageOnlyRequest, WithdrawalExportRequest,
   WithdrawalPayRequest, WithdrawalRefuseRequest, RateDecisionRequest, AgentIdRequest, AgentLedgerRequest, AgentSearchRequest,
-  AgentUnlockRequest,
+  AgentUnlockRequest, FiguresRequest,
 } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
@@ -144,6 +144,7 @@ export const requestSchemas = {
     AgentLedger: AgentLedgerRequest,
     AgentUnlock: AgentUnlockRequest,
     AgentEndSessions: AgentIdRequest,
+    Figures: FiguresRequest,
   },
 } satisfies SchemaTable;
 

@@ -179,3 +179,32 @@ test('a withdrawal paid out with the bank\'s reference, one refused with a reaso
   await page.waitForFunction(() => !document.querySelector('.el-message'));
   await checkScreen('queue-after');
 });
+
+test('the business figures as charts, and an agent looked up with the wallet and ledger', async () => {
+  await page.getByRole('menuitem', { name: '经营数据' }).click();
+  await expect(page.getByRole('heading', { name: '经营数据' })).toBeVisible();
+  await expect(page.locator('canvas').first()).toBeVisible();
+  await expect(page.locator('.el-table__body tr').first()).toBeVisible();
+  await checkScreen('figures');
+  await page.getByText('近12个月（按月）').click();
+  await expect(page.getByRole('columnheader', { name: '月份' })).toBeVisible();
+
+  const refused = waiting[1];
+  const mobile = (() => {
+    const d = db();
+    try {
+      return (d.prepare('SELECT mobile FROM users WHERE id = ?').get(refused.userId) as { mobile: string }).mobile;
+    } finally {
+      d.close();
+    }
+  })();
+  await page.getByRole('menuitem', { name: '伙伴管理' }).click();
+  await page.getByLabel('查找伙伴').fill(mobile);
+  await page.getByRole('button', { name: '查询' }).click();
+  await page.locator('.found .el-table__body tr').filter({ hasText: mobile }).getByRole('button', { name: '查看' }).click();
+  await expect(page.getByRole('heading', { name: '钱包' })).toBeVisible();
+  // the refused withdrawal's amount came back, as the ledger's newest entry
+  await expect(page.locator('.ledger .el-table__body tr').first()).toContainText('提现驳回退回');
+  await expect(page.locator('.ledger .el-table__body tr').first()).toContainText(`+${(refused.amountFen / 100).toFixed(2)}`);
+  await checkScreen('agent');
+});

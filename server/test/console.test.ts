@@ -4,7 +4,7 @@ import { createOperator } from '../src/domain/admin/operators.js';
 import { api, call } from './support/call.js';
 import { PAY_PASSWORD, addLevels, moneyAgent, type MoneyAgent } from './support/money.js';
 import { addOperator, consoleCall, cookieOf, OPERATOR_PASSWORD, signInOperator, totpCode, type TestOperator } from './support/operator.js';
-import { addAgent, loginKnown } from './support/fixtures.js';
+import { addAgent, addEarning, addMerchant, addTransaction, loginKnown } from './support/fixtures.js';
 import { addProducts, addTerminal } from './support/terminalFixtures.js';
 import { createTestApp, DIALECT, type TestApp } from './support/testApp.js';
 
@@ -498,5 +498,46 @@ describe('agents in the console', () => {
     const res = await consoleCall(t, api.Admin.AgentLedger, { id: agent.id, aNo: 1, pageNo: 1, pageSize: 10 }, ops);
     expect(res.json.data.more).toBe(false);
     expect(res.json.data.data.map((r: any) => [r.amount, r.balance])).toEqual([['+100.00', '100.00']]);
+  });
+});
+
+describe('the business figures', () => {
+  it('add up every agent\'s business by day and by month from the kept totals, as records arrive', async () => {
+    const viewer = await addOperator(t, 'viewer');
+    const figures = (grain: 'day' | 'month', from: string, to: string) => consoleCall(t, api.Admin.Figures, { grain, from, to }, viewer);
+    const a = await addAgent(t.db, { joinedAt: '2026-03-01T02:00:00.000Z' });
+    const b = await addAgent(t.db, { sponsorId: a, joinedAt: '2026-03-02T02:00:00.000Z' });
+    const ma = await addMerchant(t.db, a, '2026-03-01T03:00:00.000Z');
+    const mb = await addMerchant(t.db, b, '2026-03-02T03:00:00.000Z');
+    await addTransaction(t.db, ma, 10_000, '2026-03-01T04:00:00.000Z');
+    await addTransaction(t.db, ma, 2_550, '2026-03-01T05:00:00.000Z');
+    await addTransaction(t.db, mb, 40_000, '2026-03-02T04:00:00.000Z');
+    await addTransaction(t.db, mb, 1_000, '2026-04-01T04:00:00.000Z');
+    await addEarning(t.db, a, '2026-03', 8_800);
+    const days = await figures('day', '2026-03-01', '2026-03-03');
+    expect(days.json.data).toEqual([
+      { period: '2026-03-01', turnover: '125.50', trades: 2, activations: 0, newMerchants: 1, newAgents: 1, earnings: '0.00' },
+      { period: '2026-03-02', turnover: '400.00', trades: 1, activations: 0, newMerchants: 1, newAgents: 1, earnings: '0.00' },
+      { period: '2026-03-03', turnover: '0.00', trades: 0, activations: 0, newMerchants: 0, newAgents: 0, earnings: '0.00' },
+    ]);
+    const months = await figures('month', '2026-03', '2026-04');
+    expect(months.json.data.map((r: any) => [r.period, r.turnover, r.trades, r.newAgents, r.earnings])).toEqual([
+      ['2026-03', '525.50', 3, 2, '88.00'],
+      ['2026-04', '10.00', 1, 0, '0.00'],
+    ]);
+    // the same as the agents' own kept totals summed
+    const own = await t.db.selectFrom('monthly_totals').select((eb) => eb.fn.sum<number>('trade_fen').as('n')).where('period', '=', '2026-03').executeTakeFirstOrThrow();
+    expect(Number(own.n)).toBe(52_550);
+  });
+
+  it.each([
+    { body: { grain: 'day', from: '2026-03', to: '2026-03' }, messages: '请按日选择起止日期' },
+    { body: { grain: 'month', from: '2026-03-01', to: '2026-03-02' }, messages: '请按月选择起止月份' },
+    { body: { grain: 'day', from: '2026-03-02', to: '2026-03-01' }, messages: '开始不能晚于结束' },
+    { body: { grain: 'day', from: '2026-01-01', to: '2026-06-01' }, messages: '按日最多查询92天' },
+    { body: { grain: 'month', from: '2020-01', to: '2026-01' }, messages: '按月最多查询36个月' },
+  ] as const)('refuses $body', async ({ body, messages }) => {
+    const viewer = await addOperator(t, 'viewer');
+    expect((await consoleCall(t, api.Admin.Figures, body, viewer)).json).toEqual({ success: false, messages });
   });
 });

@@ -157,7 +157,8 @@ function cases(f: Fixture): Case[] {
   return [...out.filter((c) => !endsSession(c.op)), ...out.filter((c) => endsSession(c.op))];
 }
 
-const endsSession = (op: Operation) => (op.family === 'UserLogin' && op.name === 'Logout') || (op.family === 'Admin' && op.name === 'SignOut');
+const endsSession = (op: Operation) =>
+  (op.family === 'UserLogin' && op.name === 'Logout') || (op.family === 'Admin' && (op.name === 'SignOut' || op.name === 'AgentEndSessions'));
 
 interface Fixture {
   partner: number;
@@ -170,12 +171,14 @@ let t: TestApp;
 let token: string;
 /** the console's operations are called as a signed-in operator of the widest role */
 let operator: TestOperator;
+let agentId: number;
 let fixture: Fixture;
 const lines: string[] = [];
 
 beforeAll(async () => {
   t = await createTestApp({ logStream: { write: (l) => void lines.push(l) } });
   const agent = await addAgent(t.db, { mobile: '13800138000' });
+  agentId = agent;
   const partner = await addAgent(t.db, { mobile: '13800138001', sponsorId: agent });
   const { t1 } = await addProducts(t.db);
   const stock = await addStockRun(t.db, agent, t1, 'FZ', 1, 3);
@@ -234,6 +237,8 @@ describe('every operation under bad input', () => {
       }
     }
     expect(faults).toEqual([]);
+    // the cases that end sessions ran last; the cases below sign in again
+    token = await loginKnown((u, b) => t.post(u, b), t.db, agentId, '13800138000');
   }, 240_000);
 });
 

@@ -14,6 +14,7 @@ import { moneyMigration } from './migrations/0800_money.js';
 import { operatorsMigration } from './migrations/0950_operators.js';
 import { terminalRatesMigration } from './migrations/0951_terminal_rates.js';
 import { agentNamesMigration } from './migrations/0952_agent_names.js';
+import { businessTotalsMigration } from './migrations/0953_business_totals.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -31,6 +32,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0950_operators', operatorsMigration(dialect)],
     ['0951_terminal_rates', terminalRatesMigration()],
     ['0952_agent_names', agentNamesMigration()],
+    ['0953_business_totals', businessTotalsMigration(dialect)],
   ];
 }
 

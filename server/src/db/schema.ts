@@ -620,6 +620,18 @@ export interface AuditLogTable {
   after_json: Generated<string>;
 }
 
+/** The whole business's figures per period, kept by triggers on the agents' own totals; a period is the sum of its buckets. */
+export interface BusinessTotalsTable {
+  period: string;
+  bucket: number;
+  trade_fen: Generated<number>;
+  trade_count: Generated<number>;
+  activations: Generated<number>;
+  new_merchants: Generated<number>;
+  new_agents: Generated<number>;
+  earning_fen: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   user_ancestors: UserAncestorsTable;
@@ -665,6 +677,8 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   terminal_rates: TerminalRatesTable;
+  business_daily_totals: BusinessTotalsTable;
+  business_monthly_totals: BusinessTotalsTable;
   signed_agreements: SignedAgreementsTable;
   cart_items: CartItemsTable;
   uploads: UploadsTable;

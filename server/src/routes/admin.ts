@@ -1,5 +1,6 @@
 import { agentLedger, agentProfile, endAgentSessions, searchAgents, unlockAgent } from '../domain/admin/agents.js';
 import { searchAudit } from '../domain/admin/audit.js';
+import { businessFigures } from '../domain/admin/figures.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
 import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
@@ -48,4 +49,5 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
     return ok(undefined, '已解除锁定');
   },
   AgentEndSessions: async ({ svc, body, operator }) => ok(await endAgentSessions(svc, operator, body.id), '已结束全部登录'),
+  Figures: async ({ svc, body }) => ok(await businessFigures(svc, body)),
 };
