@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createOperator } from '../src/domain/admin/operators.js';
@@ -539,5 +542,34 @@ describe('the business figures', () => {
   ] as const)('refuses $body', async ({ body, messages }) => {
     const viewer = await addOperator(t, 'viewer');
     expect((await consoleCall(t, api.Admin.Figures, body, viewer)).json).toEqual({ success: false, messages });
+  });
+});
+
+describe('the console\'s pages', () => {
+  it('are served under /admin/ with a policy of their own that admits no inline block and no framing', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrix-admin-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html lang="zh-CN"><head><title>x</title><script type="module" src="/admin/assets/a.js"></script></head><body></body></html>');
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'export {};');
+    const served = await createTestApp({ env: { ADMIN_DIST: dist } });
+    try {
+      const page = await served.app.inject({ method: 'GET', url: '/admin/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const policy = String(page.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("style-src-elem 'self';");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).not.toContain('sha256-');
+      expect(page.headers['x-frame-options']).toBe('DENY');
+      const asset = await served.app.inject({ method: 'GET', url: '/admin/assets/a.js' });
+      expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+      const bare = await served.app.inject({ method: 'GET', url: '/admin' });
+      expect([bare.statusCode, bare.headers.location]).toEqual([302, '/admin/']);
+    } finally {
+      await served.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
