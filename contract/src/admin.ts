@@ -225,3 +225,12 @@ export interface FiguresRow {
 /** Most periods one figures request may span. */
 export const FIGURES_MAX_DAYS = 92;
 export const FIGURES_MAX_MONTHS = 36;
+
+export const NoticePublishRequest = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 60 }),
+  /** the line shown in the message list */
+  summary: Type.String({ minLength: 1, maxLength: 120 }),
+  /** rich text (HTML); sanitised before it is kept, with the app's own rules */
+  content: Type.String({ minLength: 1, maxLength: 50000, 'x-multiline': true }),
+});
+export type NoticePublishRequest = Static<typeof NoticePublishRequest>;

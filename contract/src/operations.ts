@@ -58,7 +58,7 @@ import type {
   AuditRow, AuditSearchRequest, CsvReply, NoFieldsRequest, OperatorPasswordRequest, OperatorRole, OperatorSessionReply,
   OperatorSignInRequest, PageOf, PageOnlyRequest, WithdrawalExportRequest, WithdrawalPayRequest, WithdrawalQueueRow,
   WithdrawalRefuseRequest, RateDecisionRequest, RateRequestRow, AgentIdRequest, AgentLedgerRequest, AgentLedgerRow,
-  AgentProfileReply, AgentRow, AgentSearchRequest, AgentUnlockRequest, FiguresRequest, FiguresRow,
+  AgentProfileReply, AgentRow, AgentSearchRequest, AgentUnlockRequest, FiguresRequest, FiguresRow, NoticePublishRequest,
 } from './admin.js';
 import type { AliPayReply, AliPayRequest } from './buyMember.js';
 import type { BankEditReply, BankEditRequest } from './member.js';
@@ -312,6 +312,7 @@ export const api = {
     AgentUnlock: op<AgentUnlockRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
     AgentEndSessions: op<AgentIdRequest, { ended: number }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
     Figures: op<FiguresRequest, FiguresRow[]>()({ public: false, console: { roles: ['admin', 'finance', 'viewer'] } }),
+    NoticePublish: op<NoticePublishRequest, { id: number; content: string }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   }),
 } as const;
 

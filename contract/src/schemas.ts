@@ -35,7 +35,7 @@ import { DrawMoneyApplyRequest, FinanceListRequest } from './wallet.js';
 import {
   AuditSearchRequest, NoFieldsRequest, OperatorPasswordRequest, OperatorSignInRequest, PageOnlyRequest, WithdrawalExportRequest,
   WithdrawalPayRequest, WithdrawalRefuseRequest, RateDecisionRequest, AgentIdRequest, AgentLedgerRequest, AgentSearchRequest,
-  AgentUnlockRequest, FiguresRequest,
+  AgentUnlockRequest, FiguresRequest, NoticePublishRequest,
 } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
@@ -145,6 +145,7 @@ export const requestSchemas = {
     AgentUnlock: AgentUnlockRequest,
     AgentEndSessions: AgentIdRequest,
     Figures: FiguresRequest,
+    NoticePublish: NoticePublishRequest,
   },
 } satisfies SchemaTable;
 

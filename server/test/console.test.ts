@@ -573,3 +573,34 @@ describe('the console\'s pages', () => {
     }
   });
 });
+
+describe('notices from the console', () => {
+  it('keep only what the app\'s rich-text rules allow, reach every agent, and raise the site version in the same step', async () => {
+    await t.db.insertInto('message_categories').values({ id: 3, type: 3, title: '平台公告', description: '', image: '', sort: 0 }).execute();
+    const agent = await addAgent(t.db, { mobile: '13800138000' });
+    const token = await loginKnown((u, b) => t.post(u, b), t.db, agent, '13800138000');
+    const ops = await addOperator(t, 'operations');
+    const version = async () => Number((await t.db.selectFrom('content_versions').select('version').where('name', '=', 'site').executeTakeFirst())?.version ?? 0);
+    const before = await version();
+    const res = await consoleCall(
+      t,
+      api.Admin.NoticePublish,
+      {
+        title: '系统升级通知',
+        summary: '今晚升级',
+        content: '<p onclick="steal()">今晚<b>22:00</b>升级</p><script>alert(1)</script><img src="x.png" onerror="steal()"><a href="javascript:steal()">详情</a><style>p{}</style><form><input></form>',
+      },
+      ops,
+    );
+    expect(res.json.success).toBe(true);
+    const stored = (await t.db.selectFrom('notices').select('content').where('id', '=', res.json.data.id).executeTakeFirstOrThrow()).content;
+    expect(stored).toBe('<p>今晚<b>22:00</b>升级</p><img src="x.png"><a>详情</a>');
+    expect(res.json.data.content).toBe(stored);
+    expect(await version()).toBeGreaterThan(before);
+    const list = await call(t, api.New.User_NewList, { pageNo: 1, pageSize: 10 }, { token });
+    expect(list.json.data.data.map((n: any) => [n.title, n.n_Meta])).toEqual([['系统升级通知', '今晚升级']]);
+    const audit = await t.db.selectFrom('audit_log').select(['action', 'target']).where('action', '=', 'notice.publish').execute();
+    expect(audit).toEqual([{ action: 'notice.publish', target: `notice:${res.json.data.id}` }]);
+    expect((await consoleCall(t, api.Admin.NoticePublish, { title: 'x', summary: 'y', content: '<script>1</script>' }, ops)).json).toEqual({ success: false, messages: '公告内容为空' });
+  });
+});
