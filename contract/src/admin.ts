@@ -234,3 +234,18 @@ export const NoticePublishRequest = Type.Object({
   content: Type.String({ minLength: 1, maxLength: 50000, 'x-multiline': true }),
 });
 export type NoticePublishRequest = Static<typeof NoticePublishRequest>;
+
+export interface VersionRow {
+  id: number;
+  /** 1 Android, 2 iOS */
+  platform: number;
+  version: string;
+  notes: string;
+  /** 0 resource package, 1 full installer */
+  updateType: number;
+  forced: boolean;
+  published: boolean;
+  publishedAt: string;
+}
+export const VersionWithdrawRequest = Type.Object({ id: Id() });
+export type VersionWithdrawRequest = Static<typeof VersionWithdrawRequest>;

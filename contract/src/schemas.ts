@@ -35,7 +35,7 @@ import { DrawMoneyApplyRequest, FinanceListRequest } from './wallet.js';
 import {
   AuditSearchRequest, NoFieldsRequest, OperatorPasswordRequest, OperatorSignInRequest, PageOnlyRequest, WithdrawalExportRequest,
   WithdrawalPayRequest, WithdrawalRefuseRequest, RateDecisionRequest, AgentIdRequest, AgentLedgerRequest, AgentSearchRequest,
-  AgentUnlockRequest, FiguresRequest, NoticePublishRequest,
+  AgentUnlockRequest, FiguresRequest, NoticePublishRequest, VersionWithdrawRequest,
 } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
@@ -146,6 +146,8 @@ export const requestSchemas = {
     AgentEndSessions: AgentIdRequest,
     Figures: FiguresRequest,
     NoticePublish: NoticePublishRequest,
+    Versions: PageOnlyRequest,
+    VersionWithdraw: VersionWithdrawRequest,
   },
 } satisfies SchemaTable;
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createOperator } from '../src/domain/admin/operators.js';
+import { HOME } from './support/account.js';
 import { api, call } from './support/call.js';
 import { PAY_PASSWORD, addLevels, moneyAgent, type MoneyAgent } from './support/money.js';
 import { addOperator, consoleCall, cookieOf, OPERATOR_PASSWORD, signInOperator, totpCode, type TestOperator } from './support/operator.js';
@@ -602,5 +603,24 @@ describe('notices from the console', () => {
     const audit = await t.db.selectFrom('audit_log').select(['action', 'target']).where('action', '=', 'notice.publish').execute();
     expect(audit).toEqual([{ action: 'notice.publish', target: `notice:${res.json.data.id}` }]);
     expect((await consoleCall(t, api.Admin.NoticePublish, { title: 'x', summary: 'y', content: '<script>1</script>' }, ops)).json).toEqual({ success: false, messages: '公告内容为空' });
+  });
+});
+
+describe('app versions from the console', () => {
+  it('withdraws a published version once: the agents\' update check announces the one before it, at once', async () => {
+    const v = (version: string, at: string) => ({ platform: 1, version_number: version, content: `${version} 更新`, update_type: 0, forced: 0, url: `v${version}.wgt`, published: 1, published_at: at });
+    await t.db.insertInto('app_versions').values([v('1.2.0', '2026-02-01T00:00:00.000Z'), v('1.3.0', '2026-03-01T00:00:00.000Z')]).execute();
+    const agent = await addAgent(t.db, { mobile: '13800138000' });
+    const token = await loginKnown((u, b) => t.post(u, b), t.db, agent, '13800138000');
+    const announced = async () => (await call(t, api.Home.User_HomeData, HOME, { token })).json.data.checkVersion.map((x: any) => x.version_Number);
+    expect(await announced()).toEqual(['1.3.0']);
+    const ops = await addOperator(t, 'operations');
+    const list = await consoleCall(t, api.Admin.Versions, { pageNo: 1, pageSize: 10 }, ops);
+    expect(list.json.data.data.map((r: any) => [r.version, r.published])).toEqual([['1.3.0', true], ['1.2.0', true]]);
+    const id = list.json.data.data[0].id;
+    expect((await consoleCall(t, api.Admin.VersionWithdraw, { id }, ops)).json.success).toBe(true);
+    expect(await announced()).toEqual(['1.2.0']);
+    expect((await consoleCall(t, api.Admin.VersionWithdraw, { id }, ops)).json).toEqual({ success: false, messages: '该版本不存在或已撤回' });
+    expect(await t.db.selectFrom('audit_log').select('action').where('target', '=', `version:${id}`).execute()).toEqual([{ action: 'version.withdraw' }]);
   });
 });

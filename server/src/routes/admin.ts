@@ -1,6 +1,6 @@
 import { agentLedger, agentProfile, endAgentSessions, searchAgents, unlockAgent } from '../domain/admin/agents.js';
 import { searchAudit } from '../domain/admin/audit.js';
-import { publishConsoleNotice } from '../domain/admin/content.js';
+import { listVersions, publishConsoleNotice, withdrawVersion } from '../domain/admin/content.js';
 import { businessFigures } from '../domain/admin/figures.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
@@ -52,4 +52,9 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   AgentEndSessions: async ({ svc, body, operator }) => ok(await endAgentSessions(svc, operator, body.id), '已结束全部登录'),
   Figures: async ({ svc, body }) => ok(await businessFigures(svc, body)),
   NoticePublish: async ({ svc, body, operator }) => ok(await publishConsoleNotice(svc, operator, body), '已发布'),
+  Versions: async ({ svc, body }) => ok(await listVersions(svc, body)),
+  VersionWithdraw: async ({ svc, body, operator }) => {
+    await withdrawVersion(svc, operator, body.id);
+    return ok(undefined, '已撤回');
+  },
 };

@@ -1,5 +1,8 @@
+import type { PageOf, VersionRow } from '@tavrix/contract';
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
+import { displayTime } from '../../time.js';
+import { invalidateSiteContent } from '../home/commonData.js';
 import { publishNotice } from '../messages/notices.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
@@ -38,5 +41,43 @@ export async function publishConsoleNotice(
     const id = await publishNotice(tx, { title, summary, content });
     await writeAudit(tx, operator, 'notice.publish', `notice:${id}`, null, { title, summary, content });
     return { id, content };
+  });
+}
+
+/** The app versions, newest first, published or withdrawn. */
+export async function listVersions(svc: Services, page: { pageNo: number; pageSize: number }): Promise<PageOf<VersionRow>> {
+  const rows = await svc.db
+    .selectFrom('app_versions')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(page.pageSize + 1)
+    .offset((page.pageNo - 1) * page.pageSize)
+    .execute();
+  return {
+    more: rows.length > page.pageSize,
+    data: rows.slice(0, page.pageSize).map((v) => ({
+      id: Number(v.id),
+      platform: Number(v.platform),
+      version: v.version_number,
+      notes: v.content,
+      updateType: Number(v.update_type),
+      forced: Number(v.forced) === 1,
+      published: Number(v.published) === 1,
+      publishedAt: displayTime(v.published_at, svc.config.timeZone),
+    })),
+  };
+}
+
+/**
+ * Withdraws a published version: the update check stops announcing it (the newest still published
+ * one is announced again), on every process at once through the site content's version, raised in
+ * the same transaction. The package files stay in the download area for phones that fetched it.
+ */
+export async function withdrawVersion(svc: Services, operator: OperatorIdentity, id: number): Promise<void> {
+  await inTransaction(svc, async (tx) => {
+    const changed = await tx.db.updateTable('app_versions').set({ published: 0 }).where('id', '=', id).where('published', '=', 1).executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) throw new Refusal('该版本不存在或已撤回');
+    await invalidateSiteContent(tx);
+    await writeAudit(tx, operator, 'version.withdraw', `version:${id}`, { published: 1 }, { published: 0 });
   });
 }
