@@ -155,7 +155,8 @@ describe('a double tap on a submit', () => {
       ).split(' '),
     );
     const unclassified = allOperations()
-      .filter((o) => !changesData(o) && !reads.has(o.name))
+      // the console's operations are the operators', sent by the console, never by the app
+      .filter((o) => !o.console && !changesData(o) && !reads.has(o.name))
       .map((o) => `${o.family || 'root'}.${o.name}`);
     expect(unclassified).toEqual([]);
   });

@@ -22,3 +22,4 @@ export * from './pay.js';
 export * from './banks.js';
 export * from './shop.js';
 export * from './orders.js';
+export * from './admin.js';

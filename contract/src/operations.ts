@@ -54,6 +54,13 @@ import type {
 } from './terminal.js';
 import type { RateApplicationRequest, RateDefaultRequest, RateItem } from './terminalRate.js';
 import type { UploadReply } from './upload.js';
+import type {
+  AuditRow, AuditSearchRequest, CsvReply, NoFieldsRequest, OperatorPasswordRequest, OperatorRole, OperatorSessionReply,
+  OperatorSignInRequest, PageOf, PageOnlyRequest, WithdrawalExportRequest, WithdrawalPayRequest, WithdrawalQueueRow,
+  WithdrawalRefuseRequest, RateDecisionRequest, RateRequestRow, AgentIdRequest, AgentLedgerRequest, AgentLedgerRow,
+  AgentProfileReply, AgentRow, AgentSearchRequest, AgentUnlockRequest, FiguresRequest, FiguresRow, NoticePublishRequest, VersionRow,
+  VersionWithdrawRequest,
+} from './admin.js';
 import type { AliPayReply, AliPayRequest } from './buyMember.js';
 import type { BankEditReply, BankEditRequest } from './member.js';
 import type { NotificationAnswer, PaymentNotification } from './pay.js';
@@ -112,6 +119,11 @@ export interface Operation<
    * provider's (checked with the provider's public key). Absent: none. A signed operation is public.
    */
   readonly signed?: 'payment';
+  /**
+   * An operation of the operator's console: its session is the operator's cookie (never an agent's
+   * token), checked with its CSRF header, and only these roles may call it (empty on the sign-in).
+   */
+  readonly console?: { readonly roles: readonly OperatorRole[] };
   /** for the type checker only: never set */
   readonly types?: { request: Req; reply: Rep };
 }
@@ -127,6 +139,7 @@ interface Definition<Pub extends boolean> {
   signed?: 'payment';
   /** a full path of its own, outside `/api/` (a provider's notify address) */
   path?: string;
+  console?: { roles: readonly OperatorRole[] };
 }
 
 /**
@@ -146,6 +159,7 @@ const op =
       body: def.body ?? 'json',
       reply: def.reply ?? 'envelope',
       ...(def.signed ? { signed: def.signed } : {}),
+      ...(def.console ? { console: def.console } : {}),
     }) as unknown as Operation<
       Req,
       Rep,
@@ -165,6 +179,8 @@ function family<T extends Record<string, Operation<any, any, any, any>>>(familyN
   }
   return entries;
 }
+
+const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
 
 type NoFields = Record<string, never>;
 // Each key's pattern and refusal are the service's (`PATH_KEY_RULES`, pathKeys.ts), so the app's table stays small.
@@ -293,6 +309,29 @@ export const api = {
     User_OrderShow: op<NoFields, OrderRecord[]>()({ public: false, key: ORDER_ID }),
     User_OrderConfirm: op<NoFields, undefined>()({ public: false, key: ORDER_ID }),
     User_OrderProlongConfirm: op<NoFields, undefined>()({ public: false, key: ORDER_ID }),
+  }),
+  /** The operator's console: cookie sessions with a CSRF header, each operation with its roles. */
+  Admin: family('Admin', {
+    SignIn: op<OperatorSignInRequest, OperatorSessionReply>()({ public: true, console: { roles: [] } }),
+    Me: op<NoFieldsRequest, OperatorSessionReply>()({ public: false, console: { roles: ANY_ROLE } }),
+    ChangePassword: op<OperatorPasswordRequest, undefined>()({ public: false, console: { roles: ANY_ROLE } }),
+    SignOut: op<NoFieldsRequest, undefined>()({ public: false, console: { roles: ANY_ROLE } }),
+    AuditSearch: op<AuditSearchRequest, PageOf<AuditRow>>()({ public: false, console: { roles: ['admin'] } }),
+    WithdrawalQueue: op<PageOnlyRequest, PageOf<WithdrawalQueueRow>>()({ public: false, console: { roles: ['admin', 'finance', 'viewer'] } }),
+    WithdrawalPay: op<WithdrawalPayRequest, undefined>()({ public: false, console: { roles: ['admin', 'finance'] } }),
+    WithdrawalRefuse: op<WithdrawalRefuseRequest, undefined>()({ public: false, console: { roles: ['admin', 'finance'] } }),
+    WithdrawalExport: op<WithdrawalExportRequest, CsvReply>()({ public: false, console: { roles: ['admin', 'finance'] } }),
+    RateRequests: op<PageOnlyRequest, PageOf<RateRequestRow>>()({ public: false, console: { roles: ['admin', 'operations', 'viewer'] } }),
+    RateDecide: op<RateDecisionRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+    AgentSearch: op<AgentSearchRequest, PageOf<AgentRow>>()({ public: false, console: { roles: ANY_ROLE } }),
+    AgentProfile: op<AgentIdRequest, AgentProfileReply>()({ public: false, console: { roles: ANY_ROLE } }),
+    AgentLedger: op<AgentLedgerRequest, PageOf<AgentLedgerRow>>()({ public: false, console: { roles: ANY_ROLE } }),
+    AgentUnlock: op<AgentUnlockRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+    AgentEndSessions: op<AgentIdRequest, { ended: number }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+    Figures: op<FiguresRequest, FiguresRow[]>()({ public: false, console: { roles: ['admin', 'finance', 'viewer'] } }),
+    NoticePublish: op<NoticePublishRequest, { id: number; content: string }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+    Versions: op<PageOnlyRequest, PageOf<VersionRow>>()({ public: false, console: { roles: ['admin', 'operations', 'viewer'] } }),
+    VersionWithdraw: op<VersionWithdrawRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   }),
 } as const;
 

@@ -34,6 +34,11 @@ import { BankEditRequest } from './member.js';
 import { DrawMoneyApplyRequest, FinanceListRequest } from './wallet.js';
 import { OrderListRequest } from './orders.js';
 import { AddToCartRequest, GenerateOrdersRequest, ModifyCartRequest, ProductListRequest, ViewOrderRequest } from './shop.js';
+import {
+  AuditSearchRequest, NoFieldsRequest, OperatorPasswordRequest, OperatorSignInRequest, PageOnlyRequest, WithdrawalExportRequest,
+  WithdrawalPayRequest, WithdrawalRefuseRequest, RateDecisionRequest, AgentIdRequest, AgentLedgerRequest, AgentSearchRequest,
+  AgentUnlockRequest, FiguresRequest, NoticePublishRequest, VersionWithdrawRequest,
+} from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
 const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
@@ -137,6 +142,28 @@ export const requestSchemas = {
     User_OrderShow: Empty,
     User_OrderConfirm: Empty,
     User_OrderProlongConfirm: Empty,
+  },
+  Admin: {
+    SignIn: OperatorSignInRequest,
+    Me: NoFieldsRequest,
+    ChangePassword: OperatorPasswordRequest,
+    SignOut: NoFieldsRequest,
+    AuditSearch: AuditSearchRequest,
+    WithdrawalQueue: PageOnlyRequest,
+    WithdrawalPay: WithdrawalPayRequest,
+    WithdrawalRefuse: WithdrawalRefuseRequest,
+    WithdrawalExport: WithdrawalExportRequest,
+    RateRequests: PageOnlyRequest,
+    RateDecide: RateDecisionRequest,
+    AgentSearch: AgentSearchRequest,
+    AgentProfile: AgentIdRequest,
+    AgentLedger: AgentLedgerRequest,
+    AgentUnlock: AgentUnlockRequest,
+    AgentEndSessions: AgentIdRequest,
+    Figures: FiguresRequest,
+    NoticePublish: NoticePublishRequest,
+    Versions: PageOnlyRequest,
+    VersionWithdraw: VersionWithdrawRequest,
   },
 } satisfies SchemaTable;
 

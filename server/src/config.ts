@@ -165,6 +165,7 @@ export interface Config {
   /** base address of a real card-information service; "" serves and uses the sandbox */
   cardInfoUrl: string;
   withdrawal: WithdrawalSettings;
+  console: ConsoleSettings;
   shop: ShopSettings;
   /** time-outs of the HTTP server and the open connections one client address may hold */
   network: NetworkSettings;
@@ -192,6 +193,18 @@ export interface UploadQuotaSettings {
   bytes: number;
   /** the window, seconds, counted back from now */
   windowSeconds: number;
+}
+
+/** The operator's console (served under /admin/). */
+export interface ConsoleSettings {
+  /** the built console, served at /admin/ */
+  adminDist: string;
+  /** a session unused this long ends */
+  idleSeconds: number;
+  /** a session ends this long after sign-in, used or not */
+  lifetimeSeconds: number;
+  /** the issuer named in the operators' authenticator apps */
+  totpIssuer: string;
 }
 
 /** Default assessment target: 10 000 yuan of turnover on a terminal. */
@@ -453,6 +466,16 @@ export function loadConfig(env: Env = process.env): Config {
     // UPLOAD_QUOTA_WINDOW_SECONDS: the window of the upload quota, counted back from now (one day).
     windowSeconds: num(env, 'UPLOAD_QUOTA_WINDOW_SECONDS', 24 * 3600),
   };
+  const consoleSettings: ConsoleSettings = {
+    // ADMIN_DIST: the built operator's console, served at /admin/.
+    adminDist: resolvePath(text(env, 'ADMIN_DIST', 'admin/dist')),
+    // ADMIN_IDLE_MINUTES: a console session unused for 30 minutes ends.
+    idleSeconds: num(env, 'ADMIN_IDLE_MINUTES', 30) * 60,
+    // ADMIN_SESSION_HOURS: a console session ends 12 hours after sign-in, used or not.
+    lifetimeSeconds: num(env, 'ADMIN_SESSION_HOURS', 12) * 3600,
+    // ADMIN_TOTP_ISSUER: the name the operators' authenticator apps show beside the codes.
+    totpIssuer: text(env, 'ADMIN_TOTP_ISSUER', 'Tavrix'),
+  };
 
   // SHOP_UNPAID_MINUTES (30): an unpaid shop order holds its stock this long, then closes (state 7);
   // SHOP_RECEIVE_DAYS (10): a shipped order counts as received this many days after shipping;
@@ -515,5 +538,6 @@ export function loadConfig(env: Env = process.env): Config {
     uploadQuota,
     previousBuildKeepMs: previousBuildDays * 24 * 3600 * 1000,
     shop,
+    console: consoleSettings,
   };
 }

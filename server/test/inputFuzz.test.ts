@@ -7,6 +7,8 @@
 import { allOperations, requestSchemas, type Operation } from '@tavrix/contract';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { CSRF_HEADER } from '@tavrix/contract';
+import { addOperator, type TestOperator } from './support/operator.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY } from '../src/http/envelope.js';
 import { NO_OPERATION } from '../src/http/errors.js';
@@ -155,7 +157,8 @@ function cases(f: Fixture): Case[] {
   return [...out.filter((c) => !endsSession(c.op)), ...out.filter((c) => endsSession(c.op))];
 }
 
-const endsSession = (op: Operation) => op.family === 'UserLogin' && op.name === 'Logout';
+const endsSession = (op: Operation) =>
+  (op.family === 'UserLogin' && op.name === 'Logout') || (op.family === 'Admin' && (op.name === 'SignOut' || op.name === 'AgentEndSessions'));
 
 interface Fixture {
   partner: number;
@@ -166,12 +169,16 @@ interface Fixture {
 
 let t: TestApp;
 let token: string;
+/** the console's operations are called as a signed-in operator of the widest role */
+let operator: TestOperator;
+let agentId: number;
 let fixture: Fixture;
 const lines: string[] = [];
 
 beforeAll(async () => {
   t = await createTestApp({ logStream: { write: (l) => void lines.push(l) } });
   const agent = await addAgent(t.db, { mobile: '13800138000' });
+  agentId = agent;
   const partner = await addAgent(t.db, { mobile: '13800138001', sponsorId: agent });
   const { t1 } = await addProducts(t.db);
   const stock = await addStockRun(t.db, agent, t1, 'FZ', 1, 3);
@@ -183,6 +190,7 @@ beforeAll(async () => {
     .execute();
   fixture = { partner, stock, bound, merchant };
   token = await loginKnown((u, b) => t.post(u, b), t.db, agent, '13800138000');
+  operator = await addOperator(t, 'admin');
 });
 afterAll(() => t.close());
 
@@ -196,7 +204,10 @@ describe('every operation under bad input', () => {
       const res = await t.app.inject({
         method: 'POST',
         url: c.path,
-        headers: { 'content-type': 'application/json', ...(c.op.public ? {} : { token }) },
+        headers: {
+          'content-type': 'application/json',
+          ...(c.op.public ? {} : c.op.console ? { cookie: operator.cookie, [CSRF_HEADER]: operator.csrf } : { token }),
+        },
         payload: c.body,
       });
       let json: any;
@@ -226,6 +237,8 @@ describe('every operation under bad input', () => {
       }
     }
     expect(faults).toEqual([]);
+    // the cases that end sessions ran last; the cases below sign in again
+    token = await loginKnown((u, b) => t.post(u, b), t.db, agentId, '13800138000');
   }, 240_000);
 });
 

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
 import { routeUrl } from '../src/http/operations.js';
+import { OPERATOR_ROLES } from '@tavrix/contract';
+import { CSRF_HEADER } from '@tavrix/contract';
+import { addOperator, type TestOperator } from './support/operator.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -80,5 +83,65 @@ describe('the table of operations', () => {
       payload: 'a=1',
     });
     expect(res.json().success).toBe(false);
+  });
+});
+
+/** Posts to an entry's path with whatever credentials are given: an agent's token, an operator's cookie and CSRF header. */
+async function postAs(op: Operation, credentials: { token?: string; operator?: TestOperator }) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: pathOf(op),
+    headers: {
+      'content-type': 'application/json',
+      ...(credentials.token ? { token: credentials.token } : {}),
+      ...(credentials.operator ? { cookie: credentials.operator.cookie, [CSRF_HEADER]: credentials.operator.csrf } : {}),
+    },
+    payload: '{}',
+  });
+  return { status: res.statusCode, json: res.json() };
+}
+
+const consoleOps = operations.filter((op) => op.console && !op.public);
+const agentOps = operations.filter((op) => !op.console && !op.public);
+
+describe('agents and operators never open each other\'s operations', () => {
+  it('has console operations, each under /api/Admin/ with its roles', () => {
+    expect(consoleOps.length).toBeGreaterThan(3);
+    for (const op of operations.filter((o) => o.console)) {
+      expect(op.path.startsWith('/api/Admin/'), op.path).toBe(true);
+      expect(op.console!.roles.every((r) => (OPERATOR_ROLES as readonly string[]).includes(r)), op.path).toBe(true);
+    }
+    // and every /api/Admin/ path is a console operation
+    expect(operations.filter((o) => o.path.startsWith('/api/Admin/') && !o.console)).toEqual([]);
+  });
+
+  it.each(consoleOps.map((op) => [op.path, op] as const))('%s answers 401 to a live agent token', async (_path, op) => {
+    const id = await addAgent(t.db, { mobile: '13800138000' });
+    const token = await loginKnown((u, b) => t.post(u, b), t.db, id, '13800138000');
+    // the token is live: it opens the agent's own operations
+    expect((await t.post(api.Home.User_HomeData.path, { u_Type: 1 }, token)).status).toBe(200);
+    const res = await postAs(op, { token });
+    expect([res.status, res.json]).toEqual([401, { success: false, messages: '登录已过期，请重新登录' }]);
+  });
+
+  it.each(agentOps.map((op) => [op.path, op] as const))('%s answers 401 to a live operator cookie', async (_path, op) => {
+    const operator = await addOperator(t, 'admin');
+    expect((await postAs(api.Admin.Me, { operator })).status).toBe(200);
+    const res = await postAs(op, { operator });
+    expect([res.status, res.json]).toEqual([401, { success: false, messages: '登录已过期，请重新登录' }]);
+  });
+
+  // Each role against each console operation: the ones it is not named for answer 403 before any
+  // field is read; the ones it is named for reach the operation (an envelope about the fields).
+  const roleCases = consoleOps.flatMap((op) => OPERATOR_ROLES.map((role) => [op.path, role, op.console!.roles.includes(role), op] as const));
+  it.each(roleCases)('%s as %s: allowed %s', async (_path, role, allowed, op) => {
+    const operator = await addOperator(t, role);
+    const res = await postAs(op, { operator });
+    if (allowed) {
+      expect(res.status, JSON.stringify(res.json)).toBe(200);
+      expect(typeof res.json.success).toBe('boolean');
+    } else {
+      expect([res.status, res.json]).toEqual([403, { success: false, messages: '无权进行此操作' }]);
+    }
   });
 });

@@ -13,6 +13,10 @@ import { dataVersionsMigration } from './migrations/0600_data_versions.js';
 import { uploadStorageMigration } from './migrations/0730_upload_storage.js';
 import { moneyMigration } from './migrations/0800_money.js';
 import { shopMigration } from './migrations/0900_shop.js';
+import { operatorsMigration } from './migrations/0950_operators.js';
+import { terminalRatesMigration } from './migrations/0951_terminal_rates.js';
+import { agentNamesMigration } from './migrations/0952_agent_names.js';
+import { businessTotalsMigration } from './migrations/0953_business_totals.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -29,6 +33,10 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0730_upload_storage', uploadStorageMigration()],
     ['0800_money', moneyMigration(dialect)],
     ['0900_shop', shopMigration(dialect)],
+    ['0950_operators', operatorsMigration(dialect)],
+    ['0951_terminal_rates', terminalRatesMigration()],
+    ['0952_agent_names', agentNamesMigration()],
+    ['0953_business_totals', businessTotalsMigration(dialect)],
   ];
 }
 

@@ -380,9 +380,24 @@ export interface RateApplicationsTable {
   agent_id: number;
   terminal_ids: string;
   terminal_count: number;
-  /** 'pending' until the operator decides */
+  /** 'pending' until the operator decides: 'approved' or 'refused' */
   status: Generated<string>;
   created_at: string;
+  decided_at: Generated<string | null>;
+  /** the operator's login name */
+  decided_by: Generated<string>;
+  /** why it was refused */
+  decision_reason: Generated<string>;
+}
+
+/** The rates a terminal carries after an approved application; without a row, the item's default. */
+export interface TerminalRatesTable {
+  terminal_id: number;
+  rate_item_id: number;
+  value_milli: number;
+  fee_fen: Generated<number>;
+  application_id: number;
+  updated_at: string;
 }
 
 export interface RateApplicationItemsTable {
@@ -611,6 +626,14 @@ export interface WithdrawalsTable {
   bank_account_number: string;
   bank_name: string;
   created_at: string;
+  /** when an operator paid it out or refused it */
+  decided_at: string | null;
+  /** the operator's login name */
+  decided_by: Generated<string>;
+  /** the bank's payout reference ("已发放") */
+  payout_ref: Generated<string>;
+  /** why it was refused ("已驳回") */
+  refuse_reason: Generated<string>;
 }
 
 /** A hand-signed agreement: the signature picture (an upload of the agent) and when. */
@@ -620,6 +643,62 @@ export interface SignedAgreementsTable {
   agreement_no: number;
   pic: string;
   signed_at: string;
+}
+
+/** A person who runs the business in the operator's console (never an agent). */
+export interface OperatorsTable {
+  id: Generated<number>;
+  login_name: string;
+  /** admin | finance | operations | viewer */
+  role: string;
+  password_hash: string;
+  totp_secret_sealed: string;
+  totp_last_step: Generated<number>;
+  must_change_password: Generated<number>;
+  locked_until: string | null;
+  disabled: Generated<number>;
+  created_at: string;
+}
+
+export interface OperatorLoginFailuresTable {
+  id: Generated<number>;
+  operator_id: number;
+  failed_at: string;
+}
+
+/** A console session: only the SHA-256 of the cookie's token is kept. */
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+/** One operator action; append-only (triggers refuse UPDATE and DELETE). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  operator_id: number | null;
+  operator_login: string;
+  action: string;
+  target: Generated<string>;
+  before_json: Generated<string>;
+  after_json: Generated<string>;
+}
+
+/** The whole business's figures per period, kept by triggers on the agents' own totals; a period is the sum of its buckets. */
+export interface BusinessTotalsTable {
+  period: string;
+  bucket: number;
+  trade_fen: Generated<number>;
+  trade_count: Generated<number>;
+  activations: Generated<number>;
+  new_merchants: Generated<number>;
+  new_agents: Generated<number>;
+  earning_fen: Generated<number>;
 }
 
 export interface Database {
@@ -662,6 +741,13 @@ export interface Database {
   payment_orders: PaymentOrdersTable;
   wallet_ledger: WalletLedgerTable;
   withdrawals: WithdrawalsTable;
+  operators: OperatorsTable;
+  operator_login_failures: OperatorLoginFailuresTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  terminal_rates: TerminalRatesTable;
+  business_daily_totals: BusinessTotalsTable;
+  business_monthly_totals: BusinessTotalsTable;
   signed_agreements: SignedAgreementsTable;
   cart_items: CartItemsTable;
   shop_orders: ShopOrdersTable;

@@ -13,6 +13,7 @@ import {
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionIdentity } from '../domain/accounts/sessions.js';
+import type { OperatorIdentity } from '../domain/admin/operators.js';
 import type { Services } from '../domain/services.js';
 import type { VerifiedNotification } from '../providers/payment.js';
 import { SerializedReply } from './envelope.js';
@@ -27,7 +28,10 @@ export interface OperationInput<O> {
   agent: O extends Operation<any, any, true, any> ? undefined : SessionIdentity;
   /** on a signed operation: the notification whose signature verified */
   notification: O extends Operation<any, any, any, any, true> ? VerifiedNotification : undefined;
+  /** on a console operation (other than the sign-in): the signed-in operator */
+  operator: OperatorIdentity;
   request: FastifyRequest;
+  reply: FastifyReply;
 }
 
 /** An envelope operation answers `Reply`; a plain-text one (a provider's notify address) its text. */
@@ -97,7 +101,7 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
             return 'failure';
           }
           try {
-            return await handler({ svc, body: fields as never, key: undefined as never, agent: undefined as never, notification: check.notification as never, request });
+            return await handler({ svc, body: fields as never, key: undefined as never, agent: undefined as never, notification: check.notification as never, operator: undefined as never, request, reply });
           } catch (err) {
             request.log.error({ err, out_trade_no: check.notification.outTradeNo.slice(0, 64) }, 'notification not applied');
             return 'failure';
@@ -112,7 +116,9 @@ export function registerOperations(app: FastifyInstance, svc: Services, handlers
           key: (key ? (request.params as Record<string, string>)[param] : undefined) as never,
           agent: request.agent as never,
           notification: undefined as never,
+          operator: request.operator as never,
           request,
+          reply,
         });
         if (result instanceof SerializedReply) {
           reply.type('application/json; charset=utf-8');

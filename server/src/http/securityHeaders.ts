@@ -83,6 +83,14 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl'>, hashes:
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
 }
 
+/**
+ * The console's policy: the same as the app's, but no inline block is admitted (its build has none),
+ * and nothing of another origin: the console talks only to its own service.
+ */
+export function consolePolicy(): string {
+  return contentSecurityPolicy({ publicUrl: '' }, { styles: [], scripts: [] });
+}
+
 /** The headers every reply carries: pages, pictures, API replies and errors alike. */
 export interface SecurityHeaderSource {
   /**

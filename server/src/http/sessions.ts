@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findSession, type SessionIdentity } from '../domain/accounts/sessions.js';
 import type { Services } from '../domain/services.js';
+import { checkConsole } from './consoleSessions.js';
 import { fail, SESSION_EXPIRED } from './envelope.js';
 
 declare module 'fastify' {
@@ -20,7 +21,14 @@ export function installSessionCheck(app: FastifyInstance, svc: Services): void {
   app.addHook('onRequest', (request, reply, done) => {
     const options = request.routeOptions;
     const route = options.url;
-    if (!route || !route.startsWith('/api/') || options.config.operation?.public === true) return done();
+    if (!route || !route.startsWith('/api/')) return done();
+    // The console's operations have their own session (the operator's cookie), never an agent's token.
+    const operation = options.config.operation;
+    if (operation?.console) {
+      checkConsole(svc, operation, request, reply).then((passed) => (passed ? done() : undefined), done);
+      return;
+    }
+    if (operation?.public === true) return done();
     const header = request.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
     const settle = (session: SessionIdentity | null) => {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import { retiredFile } from '../update/retiredBuilds.js';
+import { consolePolicy } from './securityHeaders.js';
 
 const YEAR = 'public, max-age=31536000, immutable';
 
@@ -66,6 +67,35 @@ async function installDownloadArea(app: FastifyInstance, config: Config): Promis
 }
 
 /**
+ * The operator's console (ADMIN_DIST) under /admin/: a page of its own with its own policy (its
+ * build has no inline block at all, so none is admitted), the page never cached, hashed assets for a
+ * year. The console's screens are one page: /admin/ serves index.html.
+ */
+async function installConsole(app: FastifyInstance, config: Config): Promise<void> {
+  const dist = config.console.adminDist;
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    app.log.warn({ adminDist: dist }, 'built console not found; /admin/ is not served');
+    return;
+  }
+  const policy = consolePolicy();
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url === '/admin' || request.url.startsWith('/admin/') || request.url.startsWith('/admin?')) reply.header('content-security-policy', policy);
+  });
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/', 302));
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/admin/',
+    decorateReply: false,
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders: (res, filePath) => {
+      const rel = path.relative(dist, filePath).split(path.sep).join('/');
+      res.setHeader('Cache-Control', rel.startsWith('assets/') ? YEAR : 'no-cache');
+    },
+  });
+}
+
+/**
  * Pictures under /images/ from two roots (the seed's own pictures in the repository, uploads in
  * DATA_DIR/uploads) and the built app at "/": index.html is never cached, hashed assets for a year.
  */
@@ -91,6 +121,7 @@ export async function installStaticFiles(app: FastifyInstance, config: Config, u
   });
 
   await installDownloadArea(app, config);
+  await installConsole(app, config);
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -1,4 +1,5 @@
 import type { AllHandlers } from '../http/operations.js';
+import { adminHandlers } from './admin.js';
 import { buyMemberHandlers } from './buyMember.js';
 import { drawHandlers } from './draw.js';
 import { payHandlers } from './pay.js';
@@ -32,4 +33,5 @@ export const handlers: AllHandlers = {
   Pay: payHandlers,
   Product: productHandlers,
   Order: orderHandlers,
+  Admin: adminHandlers,
 };

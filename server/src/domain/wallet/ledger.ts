@@ -23,6 +23,8 @@ export const LEDGER_KINDS = {
   levelPoints: 3,
   /** points spent in the mall */
   exchange: 4,
+  /** a withdrawal refused by the operator: the whole amount back */
+  withdrawalRefund: 5,
 } as const;
 export type LedgerKind = (typeof LEDGER_KINDS)[keyof typeof LEDGER_KINDS];
 
@@ -98,6 +100,25 @@ export async function debit(tx: Tx, w: LedgerWrite, refusal = '可提现余额�
   if (!row) throw new Refusal(refusal);
   const balance = Number(row.available_fen);
   await addEntry(tx.db, w, false, balance, w.at ?? tx.clock.now().toISOString());
+  return balance;
+}
+
+/**
+ * Gives back to an account's available amount what a debit took (a refused withdrawal), with its
+ * entry; the total earned stays as it was, since the debit never lowered it. Returns the balance after it.
+ */
+export async function restore(tx: Tx, w: LedgerWrite): Promise<number> {
+  assertWrite(tx, w);
+  const row = await tx.db
+    .updateTable('wallet_accounts')
+    .set((eb) => ({ available_fen: eb('available_fen', '+', w.amountFen) }))
+    .where('user_id', '=', w.userId)
+    .where('a_no', '=', w.aNo)
+    .returning('available_fen')
+    .executeTakeFirst();
+  if (!row) throw new Error(`agent ${w.userId} has no wallet account ${w.aNo}`);
+  const balance = Number(row.available_fen);
+  await addEntry(tx.db, w, true, balance, w.at ?? tx.clock.now().toISOString());
   return balance;
 }
 

@@ -1,0 +1,251 @@
+/**
+ * The operator's console (`/api/Admin/...`): request schemas and reply types. Operators sign in with
+ * a password and a six-digit TOTP code; their session is a cookie, every operation names the roles
+ * that may call it.
+ */
+import { Type, type Static } from '@sinclair/typebox';
+import { Id, PAGE_NO_MAX } from './bounds.js';
+
+/** `admin` everything (operators included), `finance` money and figures, `operations` the daily business, `viewer` reads only. */
+export const OPERATOR_ROLES = ['admin', 'finance', 'operations', 'viewer'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+export const ROLE_NAMES: Readonly<Record<OperatorRole, string>> = {
+  admin: '管理员',
+  finance: '财务',
+  operations: '运营',
+  viewer: '只读',
+};
+
+/** Header that carries the session's CSRF token on every console call. */
+export const CSRF_HEADER = 'x-csrf-token';
+/** The console session's cookie. */
+export const OPERATOR_COOKIE = 'tavrix_operator';
+
+/** Least length of an operator's own password. */
+export const OPERATOR_PASSWORD_MIN = 10;
+
+const LoginName = Type.String({ minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9._-]{1,32}$', 'x-own-characters': true });
+const Page = {
+  pageNo: Type.Integer({ minimum: 1, maximum: PAGE_NO_MAX }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100 }),
+};
+
+export const OperatorSignInRequest = Type.Object({
+  loginName: LoginName,
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+  code: Type.String({ pattern: '^[0-9]{6}$', 'x-own-characters': true }),
+});
+export type OperatorSignInRequest = Static<typeof OperatorSignInRequest>;
+
+export interface OperatorInfo {
+  loginName: string;
+  role: OperatorRole;
+  /** the first sign-in (and one after a reset) must set a new password before anything else */
+  mustChangePassword: boolean;
+}
+export interface OperatorSessionReply {
+  operator: OperatorInfo;
+  /** send back in the `x-csrf-token` header on every call */
+  csrf: string;
+}
+
+export const OperatorPasswordRequest = Type.Object({
+  oldPassword: Type.String({ minLength: 1, maxLength: 128 }),
+  newPassword: Type.String({ minLength: 1, maxLength: 128 }),
+});
+export type OperatorPasswordRequest = Static<typeof OperatorPasswordRequest>;
+
+export const NoFieldsRequest = Type.Object({});
+export type NoFieldsRequest = Static<typeof NoFieldsRequest>;
+
+export const AuditSearchRequest = Type.Object({
+  ...Page,
+  /** an operator's login name, exact; "" any */
+  operator: Type.String({ maxLength: 32 }),
+  /** an action name, exact ("withdrawal.pay"); "" any */
+  action: Type.String({ maxLength: 64 }),
+  /** what it was done to, exact ("withdrawal:12", "agent:3"); "" any */
+  target: Type.String({ maxLength: 64 }),
+});
+export type AuditSearchRequest = Static<typeof AuditSearchRequest>;
+
+export interface AuditRow {
+  id: number;
+  at: string;
+  operator: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+}
+export interface PageOf<T> {
+  data: T[];
+  /** whether another page follows */
+  more: boolean;
+}
+
+export const PageOnlyRequest = Type.Object(Page);
+export type PageOnlyRequest = Static<typeof PageOnlyRequest>;
+
+export interface WithdrawalQueueRow {
+  id: number;
+  drawNo: string;
+  createdAt: string;
+  agentId: number;
+  agentName: string;
+  agentMobile: string;
+  bankName: string;
+  accountName: string;
+  /** masked: the first 4 and the last 4 digits */
+  card: string;
+  amount: string;
+  tax: string;
+  fee: string;
+  payout: string;
+}
+
+export const WithdrawalPayRequest = Type.Object({
+  id: Id(),
+  /** the bank's reference of the transfer */
+  payoutRef: Type.String({ minLength: 1, maxLength: 64 }),
+});
+export type WithdrawalPayRequest = Static<typeof WithdrawalPayRequest>;
+
+export const WithdrawalRefuseRequest = Type.Object({
+  id: Id(),
+  reason: Type.String({ minLength: 1, maxLength: 200 }),
+});
+export type WithdrawalRefuseRequest = Static<typeof WithdrawalRefuseRequest>;
+
+export const WithdrawalExportRequest = Type.Object({
+  /** the business day, yyyy-MM-dd */
+  day: Type.String({ pattern: '^20[0-9]{2}-[01][0-9]-[0-3][0-9]$', 'x-own-characters': true }),
+});
+export type WithdrawalExportRequest = Static<typeof WithdrawalExportRequest>;
+export interface CsvReply {
+  fileName: string;
+  csv: string;
+}
+
+export interface RateRequestRow {
+  id: number;
+  createdAt: string;
+  agentId: number;
+  agentName: string;
+  agentMobile: string;
+  terminalCount: number;
+  /** the first serial numbers, for a look at what is asked */
+  serials: string[];
+  /** each item as asked: "贷记卡费率 0.6%，单笔提现手续费 3.00" */
+  items: string[];
+}
+
+export const RateDecisionRequest = Type.Object({
+  id: Id(),
+  approve: Type.Boolean(),
+  /** why it is refused (required when refusing) */
+  reason: Type.String({ maxLength: 200 }),
+});
+export type RateDecisionRequest = Static<typeof RateDecisionRequest>;
+
+export const AgentSearchRequest = Type.Object({
+  ...Page,
+  /** a mobile number, a user number, or the start of a name */
+  text: Type.String({ minLength: 1, maxLength: 32 }),
+});
+export type AgentSearchRequest = Static<typeof AgentSearchRequest>;
+
+export interface AgentRow {
+  id: number;
+  uNumber: string;
+  name: string;
+  mobile: string;
+  level: number;
+  status: string;
+  createdAt: string;
+}
+
+export const AgentIdRequest = Type.Object({ id: Id() });
+export type AgentIdRequest = Static<typeof AgentIdRequest>;
+
+export interface AgentProfileReply {
+  agent: AgentRow & {
+    certified: boolean;
+    bankName: string;
+    /** masked */
+    card: string;
+    /** the login is locked until this time; "" when not locked */
+    loginLockedUntil: string;
+    payLockedUntil: string;
+    liveSessions: number;
+  };
+  sponsor: AgentRow | null;
+  team: { direct: number; partners: AgentRow[] };
+  /** terminals held, by state: 1 activated, 2 bound, 3 in stock */
+  stock: { state: number; count: number }[];
+  wallet: { aNo: number; name: string; available: string; total: string }[];
+  agreements: { agreementNo: number; signedAt: string }[];
+}
+
+export const AgentLedgerRequest = Type.Object({ ...Page, id: Id(), aNo: Type.Integer({ minimum: 1, maximum: 4 }) });
+export type AgentLedgerRequest = Static<typeof AgentLedgerRequest>;
+export interface AgentLedgerRow {
+  at: string;
+  title: string;
+  /** "+12.00" or "-50.00" */
+  amount: string;
+  balance: string;
+  ref: string;
+}
+
+export const AgentUnlockRequest = Type.Object({
+  id: Id(),
+  /** which lock to lift */
+  lock: Type.Union([Type.Literal('login'), Type.Literal('payPassword')]),
+});
+export type AgentUnlockRequest = Static<typeof AgentUnlockRequest>;
+
+export const FiguresRequest = Type.Object({
+  grain: Type.Union([Type.Literal('day'), Type.Literal('month')]),
+  /** first period, included: yyyy-MM-dd by day, yyyy-MM by month */
+  from: Type.String({ pattern: '^20[0-9]{2}-[01][0-9](-[0-3][0-9])?$', 'x-own-characters': true }),
+  to: Type.String({ pattern: '^20[0-9]{2}-[01][0-9](-[0-3][0-9])?$', 'x-own-characters': true }),
+});
+export type FiguresRequest = Static<typeof FiguresRequest>;
+export interface FiguresRow {
+  period: string;
+  /** yuan, two decimals */
+  turnover: string;
+  trades: number;
+  activations: number;
+  newMerchants: number;
+  newAgents: number;
+  earnings: string;
+}
+/** Most periods one figures request may span. */
+export const FIGURES_MAX_DAYS = 92;
+export const FIGURES_MAX_MONTHS = 36;
+
+export const NoticePublishRequest = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 60 }),
+  /** the line shown in the message list */
+  summary: Type.String({ minLength: 1, maxLength: 120 }),
+  /** rich text (HTML); sanitised before it is kept, with the app's own rules */
+  content: Type.String({ minLength: 1, maxLength: 50000, 'x-multiline': true }),
+});
+export type NoticePublishRequest = Static<typeof NoticePublishRequest>;
+
+export interface VersionRow {
+  id: number;
+  /** 1 Android, 2 iOS */
+  platform: number;
+  version: string;
+  notes: string;
+  /** 0 resource package, 1 full installer */
+  updateType: number;
+  forced: boolean;
+  published: boolean;
+  publishedAt: string;
+}
+export const VersionWithdrawRequest = Type.Object({ id: Id() });
+export type VersionWithdrawRequest = Static<typeof VersionWithdrawRequest>;

@@ -1,0 +1,60 @@
+import { agentLedger, agentProfile, endAgentSessions, searchAgents, unlockAgent } from '../domain/admin/agents.js';
+import { searchAudit } from '../domain/admin/audit.js';
+import { listVersions, publishConsoleNotice, withdrawVersion } from '../domain/admin/content.js';
+import { businessFigures } from '../domain/admin/figures.js';
+import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
+import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
+import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
+import { clearOperatorCookie, setOperatorCookie } from '../http/consoleSessions.js';
+import { ok } from '../http/envelope.js';
+import type { FamilyHandlers } from '../http/operations.js';
+
+/** /api/Admin/: the operator's console. The session check has already checked cookie, CSRF header and role. */
+export const adminHandlers: FamilyHandlers<'Admin'> = {
+  SignIn: async ({ svc, body, request, reply }) => {
+    const { token, identity } = await signIn(svc, body);
+    setOperatorCookie(request, reply, token, svc.config.console.lifetimeSeconds);
+    return ok({ operator: infoOf(identity), csrf: identity.csrf });
+  },
+  Me: async ({ operator }) => ok({ operator: infoOf(operator), csrf: operator.csrf }),
+  ChangePassword: async ({ svc, body, operator }) => {
+    await changePassword(svc, operator, body);
+    return ok(undefined, '密码已修改');
+  },
+  SignOut: async ({ svc, operator, request, reply }) => {
+    await signOut(svc, operator);
+    clearOperatorCookie(request, reply);
+    return ok();
+  },
+  AuditSearch: async ({ svc, body }) => ok(await searchAudit(svc, body)),
+  WithdrawalQueue: async ({ svc, body }) => ok(await withdrawalQueue(svc, body)),
+  WithdrawalPay: async ({ svc, body, operator }) => {
+    await payWithdrawal(svc, operator, body);
+    return ok(undefined, '已发放');
+  },
+  WithdrawalRefuse: async ({ svc, body, operator }) => {
+    await refuseWithdrawal(svc, operator, body);
+    return ok(undefined, '已驳回');
+  },
+  WithdrawalExport: async ({ svc, body }) => ok(await payoutCsv(svc, body.day)),
+  RateRequests: async ({ svc, body }) => ok(await rateRequests(svc, body)),
+  RateDecide: async ({ svc, body, operator }) => {
+    await decideRateRequest(svc, operator, body);
+    return ok(undefined, body.approve ? '已通过' : '已驳回');
+  },
+  AgentSearch: async ({ svc, body }) => ok(await searchAgents(svc, body)),
+  AgentProfile: async ({ svc, body }) => ok(await agentProfile(svc, body.id)),
+  AgentLedger: async ({ svc, body }) => ok(await agentLedger(svc, body)),
+  AgentUnlock: async ({ svc, body, operator }) => {
+    await unlockAgent(svc, operator, body);
+    return ok(undefined, '已解除锁定');
+  },
+  AgentEndSessions: async ({ svc, body, operator }) => ok(await endAgentSessions(svc, operator, body.id), '已结束全部登录'),
+  Figures: async ({ svc, body }) => ok(await businessFigures(svc, body)),
+  NoticePublish: async ({ svc, body, operator }) => ok(await publishConsoleNotice(svc, operator, body), '已发布'),
+  Versions: async ({ svc, body }) => ok(await listVersions(svc, body)),
+  VersionWithdraw: async ({ svc, body, operator }) => {
+    await withdrawVersion(svc, operator, body.id);
+    return ok(undefined, '已撤回');
+  },
+};
