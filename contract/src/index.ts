@@ -13,6 +13,8 @@ export * from './merchant.js';
 export * from './rules.js';
 export * from './bounds.js';
 export * from './operations.js';
+// the whole table (with the console's family) wins over the app's part under the same names
+export { api, allOperations, type Api, type FamilyName } from './table.js';
 export * from './schemas.js';
 export * from './updatePackage.js';
 export * from './money.js';

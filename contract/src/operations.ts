@@ -54,13 +54,7 @@ import type {
 } from './terminal.js';
 import type { RateApplicationRequest, RateDefaultRequest, RateItem } from './terminalRate.js';
 import type { UploadReply } from './upload.js';
-import type {
-  AuditRow, AuditSearchRequest, CsvReply, NoFieldsRequest, OperatorPasswordRequest, OperatorRole, OperatorSessionReply,
-  OperatorSignInRequest, PageOf, PageOnlyRequest, WithdrawalExportRequest, WithdrawalPayRequest, WithdrawalQueueRow,
-  WithdrawalRefuseRequest, RateDecisionRequest, RateRequestRow, AgentIdRequest, AgentLedgerRequest, AgentLedgerRow,
-  AgentProfileReply, AgentRow, AgentSearchRequest, AgentUnlockRequest, FiguresRequest, FiguresRow, NoticePublishRequest, VersionRow,
-  VersionWithdrawRequest,
-} from './admin.js';
+import type { OperatorRole } from './admin.js';
 import type { AliPayReply, AliPayRequest } from './buyMember.js';
 import type { BankEditReply, BankEditRequest } from './member.js';
 import type { NotificationAnswer, PaymentNotification } from './pay.js';
@@ -147,7 +141,7 @@ interface Definition<Pub extends boolean> {
  * The entry's type says whether it is public and whether it has a path key, so that the app
  * cannot post a keyed entry before its key is filled in.
  */
-const op =
+export const op =
   <Req, Rep>() =>
   <const D extends Definition<boolean>>(def: D) =>
     ({
@@ -169,7 +163,7 @@ const op =
     >;
 
 /** Names a family's entries and gives each its path. The root family ('') holds `/api/<name>`. */
-function family<T extends Record<string, Operation<any, any, any, any>>>(familyName: string, entries: T): T {
+export function family<T extends Record<string, Operation<any, any, any, any>>>(familyName: string, entries: T): T {
   for (const [name, entry] of Object.entries(entries)) {
     const e = entry as { family: string; name: string; path: string; key?: PathKey };
     e.family = familyName;
@@ -179,8 +173,6 @@ function family<T extends Record<string, Operation<any, any, any, any>>>(familyN
   }
   return entries;
 }
-
-const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
 
 type NoFields = Record<string, never>;
 // Each key's pattern and refusal are the service's (`PATH_KEY_RULES`, pathKeys.ts), so the app's table stays small.
@@ -310,35 +302,12 @@ export const api = {
     User_OrderConfirm: op<NoFields, undefined>()({ public: false, key: ORDER_ID }),
     User_OrderProlongConfirm: op<NoFields, undefined>()({ public: false, key: ORDER_ID }),
   }),
-  /** The operator's console: cookie sessions with a CSRF header, each operation with its roles. */
-  Admin: family('Admin', {
-    SignIn: op<OperatorSignInRequest, OperatorSessionReply>()({ public: true, console: { roles: [] } }),
-    Me: op<NoFieldsRequest, OperatorSessionReply>()({ public: false, console: { roles: ANY_ROLE } }),
-    ChangePassword: op<OperatorPasswordRequest, undefined>()({ public: false, console: { roles: ANY_ROLE } }),
-    SignOut: op<NoFieldsRequest, undefined>()({ public: false, console: { roles: ANY_ROLE } }),
-    AuditSearch: op<AuditSearchRequest, PageOf<AuditRow>>()({ public: false, console: { roles: ['admin'] } }),
-    WithdrawalQueue: op<PageOnlyRequest, PageOf<WithdrawalQueueRow>>()({ public: false, console: { roles: ['admin', 'finance', 'viewer'] } }),
-    WithdrawalPay: op<WithdrawalPayRequest, undefined>()({ public: false, console: { roles: ['admin', 'finance'] } }),
-    WithdrawalRefuse: op<WithdrawalRefuseRequest, undefined>()({ public: false, console: { roles: ['admin', 'finance'] } }),
-    WithdrawalExport: op<WithdrawalExportRequest, CsvReply>()({ public: false, console: { roles: ['admin', 'finance'] } }),
-    RateRequests: op<PageOnlyRequest, PageOf<RateRequestRow>>()({ public: false, console: { roles: ['admin', 'operations', 'viewer'] } }),
-    RateDecide: op<RateDecisionRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
-    AgentSearch: op<AgentSearchRequest, PageOf<AgentRow>>()({ public: false, console: { roles: ANY_ROLE } }),
-    AgentProfile: op<AgentIdRequest, AgentProfileReply>()({ public: false, console: { roles: ANY_ROLE } }),
-    AgentLedger: op<AgentLedgerRequest, PageOf<AgentLedgerRow>>()({ public: false, console: { roles: ANY_ROLE } }),
-    AgentUnlock: op<AgentUnlockRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
-    AgentEndSessions: op<AgentIdRequest, { ended: number }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
-    Figures: op<FiguresRequest, FiguresRow[]>()({ public: false, console: { roles: ['admin', 'finance', 'viewer'] } }),
-    NoticePublish: op<NoticePublishRequest, { id: number; content: string }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
-    Versions: op<PageOnlyRequest, PageOf<VersionRow>>()({ public: false, console: { roles: ['admin', 'operations', 'viewer'] } }),
-    VersionWithdraw: op<VersionWithdrawRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
-  }),
 } as const;
 
-export type Api = typeof api;
-export type FamilyName = keyof Api;
+/** The agents' app's part of the table (the console's family is in consoleOperations.ts; both: table.ts). */
+export type AppApi = typeof api;
 
-/** Every entry of the table, in table order. */
+/** Every entry of the agents' app's part of the table, in table order. */
 export function allOperations(): Operation[] {
   return Object.values(api).flatMap((f) => Object.values(f) as Operation[]);
 }

@@ -18,7 +18,8 @@ import {
   VerifiedRequest,
 } from './member.js';
 import { FriendListRequest, NoticeListRequest } from './messages.js';
-import type { Api, RequestOf } from './operations.js';
+import type { RequestOf } from './operations.js';
+import type { Api } from './table.js';
 import { ApplicationRequest, FindPwdRequest, LoginRequest, LogoutRequest, PublicHomeDataRequest } from './userLogin.js';
 import {
   MerchantEditRequest, MerchantEditShowRequest, MerchantListRequest, MerchantSearchRequest, MerchantShowRequest,

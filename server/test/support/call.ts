@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Operation } from '@tavrix/contract/operations';
 
-export { api, keyed } from '@tavrix/contract/operations';
+export { keyed } from '@tavrix/contract/operations';
+// the whole table: the agents' operations and the console's
+export { api } from '@tavrix/contract/table';
 
 /** An entry of the table ready to call (a keyed one with its key filled in). */
 export type Op = Operation<any, any, any, false>;

@@ -1,0 +1,37 @@
+import { family, op } from './operations.js';
+import type {
+  AuditRow, AuditSearchRequest, CsvReply, NoFieldsRequest, OperatorPasswordRequest, OperatorRole, OperatorSessionReply,
+  OperatorSignInRequest, PageOf, PageOnlyRequest, WithdrawalExportRequest, WithdrawalPayRequest, WithdrawalQueueRow,
+  WithdrawalRefuseRequest, RateDecisionRequest, RateRequestRow, AgentIdRequest, AgentLedgerRequest, AgentLedgerRow,
+  AgentProfileReply, AgentRow, AgentSearchRequest, AgentUnlockRequest, FiguresRequest, FiguresRow, NoticePublishRequest, VersionRow,
+  VersionWithdrawRequest,
+} from './admin.js';
+
+const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
+
+/**
+ * The operator's console: cookie sessions with a CSRF header, each operation with its roles. A module
+ * of its own so that the agents' app, which never calls them, does not carry them in its bundle.
+ */
+export const consoleFamily = family('Admin', {
+  SignIn: op<OperatorSignInRequest, OperatorSessionReply>()({ public: true, console: { roles: [] } }),
+  Me: op<NoFieldsRequest, OperatorSessionReply>()({ public: false, console: { roles: ANY_ROLE } }),
+  ChangePassword: op<OperatorPasswordRequest, undefined>()({ public: false, console: { roles: ANY_ROLE } }),
+  SignOut: op<NoFieldsRequest, undefined>()({ public: false, console: { roles: ANY_ROLE } }),
+  AuditSearch: op<AuditSearchRequest, PageOf<AuditRow>>()({ public: false, console: { roles: ['admin'] } }),
+  WithdrawalQueue: op<PageOnlyRequest, PageOf<WithdrawalQueueRow>>()({ public: false, console: { roles: ['admin', 'finance', 'viewer'] } }),
+  WithdrawalPay: op<WithdrawalPayRequest, undefined>()({ public: false, console: { roles: ['admin', 'finance'] } }),
+  WithdrawalRefuse: op<WithdrawalRefuseRequest, undefined>()({ public: false, console: { roles: ['admin', 'finance'] } }),
+  WithdrawalExport: op<WithdrawalExportRequest, CsvReply>()({ public: false, console: { roles: ['admin', 'finance'] } }),
+  RateRequests: op<PageOnlyRequest, PageOf<RateRequestRow>>()({ public: false, console: { roles: ['admin', 'operations', 'viewer'] } }),
+  RateDecide: op<RateDecisionRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  AgentSearch: op<AgentSearchRequest, PageOf<AgentRow>>()({ public: false, console: { roles: ANY_ROLE } }),
+  AgentProfile: op<AgentIdRequest, AgentProfileReply>()({ public: false, console: { roles: ANY_ROLE } }),
+  AgentLedger: op<AgentLedgerRequest, PageOf<AgentLedgerRow>>()({ public: false, console: { roles: ANY_ROLE } }),
+  AgentUnlock: op<AgentUnlockRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  AgentEndSessions: op<AgentIdRequest, { ended: number }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  Figures: op<FiguresRequest, FiguresRow[]>()({ public: false, console: { roles: ['admin', 'finance', 'viewer'] } }),
+  NoticePublish: op<NoticePublishRequest, { id: number; content: string }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  Versions: op<PageOnlyRequest, PageOf<VersionRow>>()({ public: false, console: { roles: ['admin', 'operations', 'viewer'] } }),
+  VersionWithdraw: op<VersionWithdrawRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+});
