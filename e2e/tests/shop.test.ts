@@ -102,7 +102,8 @@ test('a mall exchange: sorted list, detail, a contact chosen in the address book
   await checkScreen('exchange');
   await on().getByTestId('sort-price').tap();
   await expect(on().getByTestId('sort-price')).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(shownPrices).toEqual([...(await shownPrices())].sort((a, b) => a - b));
+  // the rows are reloaded after the tap: wait until a page shows, in ascending price
+  await expect.poll(async () => { const p = await shownPrices(); return p.length > 0 && p.every((x, i) => i === 0 || p[i - 1]! <= x); }).toBe(true);
   const cheapest = (await shownPrices())[0]!;
   await on().getByTestId('sort-time').tap();
   await expect(on().getByTestId('product-row').first()).toContainText('碰一碰收款牌');
