@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
+import './preview.css';
 import { sheetRoot } from './sheets';
 
 /** Vant draws the preview without names: the dialog, its close controls and each picture get theirs. */
