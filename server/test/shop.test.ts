@@ -192,15 +192,25 @@ describe('checkout paid from the exchange balance (pay_Method 3)', () => {
     expect((await shopState(t, a.id, p)).orders).toEqual([]);
   });
 
-  it('prices the order from the product as it is when the order is placed, not as previewed', async () => {
+  // The screen showed the previewed price and the agent paid on it: a price changed since (up or down)
+  // is refused with nothing taken; a new preview shows the new price, and the order is priced by it.
+  it.each([
+    ['raised', 15000],
+    ['lowered', 5000],
+  ])('a price %s between preview and order: refused, nothing changed; a new preview orders at the new price', async (_how, newFen) => {
     const a = await shopAgent(t, 50000);
     const p = await addProduct(t, { price_fen: 9900 });
     const { productIds, exchange } = await preview(t, a, p);
     expect(exchange[0].shop_Price_1).toBe(99);
-    await t.db.updateTable('products').set({ price_fen: 15000 }).where('id', '=', p).execute();
-    const res = await submit(t, a, productIds, 3);
-    expect(res.json.success).toBe(true);
-    expect(await shopState(t, a.id, p)).toMatchObject({ pointsFen: 35000, orders: [{ totalFen: 15000 }] });
+    await t.db.updateTable('products').set({ price_fen: newFen }).where('id', '=', p).execute();
+    const before = await shopState(t, a.id, p);
+    expect((await submit(t, a, productIds, 3)).json).toMatchObject({ success: false, messages: '电签机价格已变化，请重新下单' });
+    expect((await submit(t, a, productIds, 1)).json).toMatchObject({ success: false, messages: '电签机价格已变化，请重新下单' });
+    expect(await shopState(t, a.id, p)).toEqual(before);
+    const again = await preview(t, a, p);
+    expect(again).toMatchObject({ productIds, exchange: [{ shop_Price_1: newFen / 100 }] });
+    expect((await submit(t, a, again.productIds, 3)).json.success).toBe(true);
+    expect(await shopState(t, a.id, p)).toMatchObject({ pointsFen: 50000 - newFen, orders: [{ totalFen: newFen }] });
   });
 
   it('a burst of checkouts for a small stock sells exactly the stock; one preview sent at once makes one order; one balance pays once', async () => {

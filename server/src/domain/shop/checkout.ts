@@ -118,6 +118,8 @@ export async function generateOrders(svc: Services, userId: number, input: Gener
       for (const r of rows) {
         if (!productIds.includes(Number(r.product_id))) throw new Refusal('购物车已变化，请重新下单');
         if (Number(r.on_sale) !== 1) throw new Refusal(`${r.name}已下架`);
+        // priced from the product now, never above or below what the preview showed the agent
+        if (r.shown_price_fen !== null && Number(r.shown_price_fen) !== Number(r.price_fen)) throw new Refusal(`${r.name}价格已变化，请重新下单`);
       }
       if (input.contactID > MAX_ROW_ID) throw new Refusal(CONTACT_NOT_FOUND);
       const contact = await tx.db.selectFrom('contacts').selectAll().where('id', '=', input.contactID).where('user_id', '=', userId).executeTakeFirst();
