@@ -291,6 +291,28 @@ describe('checkout paid through the provider (pay_Method 1)', () => {
     expect((await submit(t, a, order.productIds, 1)).json).toMatchObject({ success: false, messages: '订单已支付，请在订单列表查看' });
   });
 
+  it('a new submission of an unpaid order after a cancelled payment takes its contact and remark; another agent’s contact is refused', async () => {
+    const a = await shopAgent(t, 0);
+    const other = await shopAgent(t, 0);
+    const p = await addProduct(t, { price_fen: 9900 });
+    const order = await unpaid(a, p);
+    const moved = await t.db
+      .insertInto('contacts')
+      .values({
+        user_id: a.id, recipient: '赵小燕', mobile: '13698765432', province_code: '110000', city_code: '110100', area_code: '110101',
+        address: '王府井大街 8 号', is_default: 0, created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const delivery = () => t.db.selectFrom('shop_orders').select(['recipient', 'mobile', 'address', 'remarks', 'total_fen']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    const again = await submit(t, a, order.productIds, 1, { contactID: Number(moved.id), user_Remarks: '放前台' });
+    expect(again.json.data.order_NO).toBe(order.orderNo);
+    const expected = { recipient: '赵小燕', mobile: '13698765432', address: '北京市北京市东城区王府井大街 8 号', remarks: '放前台', total_fen: 9900 };
+    expect(await delivery()).toMatchObject(expected);
+    expect((await submit(t, a, order.productIds, 1, { contactID: other.contactId })).json).toMatchObject({ success: false, messages: '收货地址不存在' });
+    expect(await delivery()).toMatchObject(expected);
+  });
+
   it('one preview submitted twice at once makes one unpaid order', async () => {
     const a = await shopAgent(t, 0);
     const p = await addProduct(t, { stock: 5 });
