@@ -12,7 +12,7 @@ import { createPurchasePage } from '../src/pages/purchase/purchase';
 import { createDetailPage } from '../src/pages/exchange/detail';
 import { createPurchaseDetailPage } from '../src/pages/purchase/purchase_detail';
 import { FULL_WIDTH_PICTURE, flagsAfterTap, splitLabels, SORT_CHIPS, type SortChipId } from '../src/pages/exchange/shop';
-import { AT_LEAST_ONE, NO_CONTACT, totalOf, UPDATE_SHOP_CART } from '../src/pages/exchange/order-form';
+import { AT_LEAST_ONE, COUNTS_FIXED, NO_CONTACT, totalOf, UPDATE_SHOP_CART } from '../src/pages/exchange/order-form';
 import { createNowPurchasePage, NEED_LEVEL, NO_PAY_PASSWORD } from '../src/pages/exchange/now_purchase';
 import { createOrderSettlePage, PAYMENT_FAILED, STILL_CONFIRMING } from '../src/pages/purchase/order_settle';
 import { createWriteOrderPage } from '../src/pages/exchange/write_order';
@@ -645,5 +645,62 @@ describe('the sample screens', () => {
     expect(view.picture.value).toBe('https://sys.example/uploads/w.svg');
     view.openMethods();
     expect(route()).toBe('pages/exchange/select_method');
+  });
+});
+
+describe('the order screens once the order is placed', () => {
+  // The checkout takes the previewed rows out of the cart and answers a new submission with the same
+  // order: a plus would put a fresh row in the cart and show a count (and total) the order does not hold.
+  type Screen = 'mall, back from the success screen' | 'settlement, payment cancelled';
+  async function placed(screen: Screen) {
+    p.ok(api.Product.User_ViewOrder, preview([row(1, { num: 2, shop_Price_1: 399 })]));
+    if (screen === 'mall, back from the success screen') {
+      p.ok(api.Product.User_GenerateOrders, { id: 5, order_NO: 'TX00000000000000000001', aliData: '' });
+      p.ok(api.Home.User_HomeData, { uFlag: true });
+      const form = open('/pages/exchange/now_purchase?productId=7', createNowPurchasePage);
+      await flush();
+      form.orderSettle();
+      for (const d of '370915') form.prompt.input(d);
+      await flush();
+      expect(route()).toBe('pages/exchange/alipay_success');
+      navigator.back();
+      return form;
+    }
+    p.ok(api.Product.User_GenerateOrders, { id: 8, order_NO: 'TX20261224000000000001', aliData: 'app_id=1&sign=x' });
+    const form = open('/pages/purchase/order_settle?productId=7', () => createOrderSettlePage());
+    await flush();
+    form.orderSettle();
+    await flush();
+    p.failPayment();
+    await flush();
+    return form;
+  }
+
+  it.each<Screen>(['mall, back from the success screen', 'settlement, payment cancelled'])('%s: plus and minus change nothing and send nothing', async (screen) => {
+    const form = await placed(screen);
+    const before = p.toastTitles().length;
+    form.addProductNum(form.data.purchaseList[0]!);
+    form.reduceProductNum(form.data.purchaseList[0]!);
+    await flush();
+    expect(form.data.purchaseList[0]!.num).toBe(2);
+    expect(form.totalPrice.value).toBe(798);
+    expect(p.requestsTo(api.Product.User_AddToCart)).toEqual([]);
+    expect(p.requestsTo(api.Product.User_ModifyCart)).toEqual([]);
+    expect(p.toastTitles().slice(before)).toEqual([COUNTS_FIXED, COUNTS_FIXED]);
+  });
+
+  it('a refused order leaves the counts free', async () => {
+    p.ok(api.Product.User_ViewOrder, preview([row(1, { num: 2 })]));
+    p.refuse(api.Product.User_GenerateOrders, '支付密码错误');
+    const form = open('/pages/exchange/now_purchase?productId=7', createNowPurchasePage);
+    await flush();
+    form.orderSettle();
+    for (const d of '111111') form.prompt.input(d);
+    await flush();
+    p.ok(api.Product.User_AddToCart, { id: 1, productId: 7, num: 3, carNum: 3 });
+    form.addProductNum(form.data.purchaseList[0]!);
+    await flush();
+    expect(form.data.purchaseList[0]!.num).toBe(3);
+    expect(p.requestsTo(api.Product.User_AddToCart)).toHaveLength(1);
   });
 });

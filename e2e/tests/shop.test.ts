@@ -202,10 +202,14 @@ test('a device claim from the home menu, paid through the sandbox cashier; the c
   await on().getByRole('button', { name: '查看第1张图片' }).tap();
   const preview = page.locator('.van-image-preview');
   await expect(preview).toBeVisible();
-  await checkScreen('purchase-detail-preview');
-  // a finger on the close icon (the preview's overlay takes the tap there, and closes it too)
+  // full screen over its dark overlay, the close icon on the screen (other screens' popup and icon rules come later)
+  const box = (await preview.boundingBox())!;
+  expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 375, 812]);
   const close = (await preview.locator('.van-image-preview__close-icon').boundingBox())!;
-  await page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
+  expect(close.x >= 0 && close.x + close.width <= 375 && close.y >= 0).toBe(true);
+  await expect(preview).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await checkScreen('purchase-detail-preview');
+  await preview.locator('.van-image-preview__close-icon').tap();
   await expect(preview).toBeHidden();
   await on().getByRole('button', { name: '立即购买' }).tap();
 

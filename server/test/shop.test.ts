@@ -192,15 +192,25 @@ describe('checkout paid from the exchange balance (pay_Method 3)', () => {
     expect((await shopState(t, a.id, p)).orders).toEqual([]);
   });
 
-  it('prices the order from the product as it is when the order is placed, not as previewed', async () => {
+  // The screen showed the previewed price and the agent paid on it: a price changed since (up or down)
+  // is refused with nothing taken; a new preview shows the new price, and the order is priced by it.
+  it.each([
+    ['raised', 15000],
+    ['lowered', 5000],
+  ])('a price %s between preview and order: refused, nothing changed; a new preview orders at the new price', async (_how, newFen) => {
     const a = await shopAgent(t, 50000);
     const p = await addProduct(t, { price_fen: 9900 });
     const { productIds, exchange } = await preview(t, a, p);
     expect(exchange[0].shop_Price_1).toBe(99);
-    await t.db.updateTable('products').set({ price_fen: 15000 }).where('id', '=', p).execute();
-    const res = await submit(t, a, productIds, 3);
-    expect(res.json.success).toBe(true);
-    expect(await shopState(t, a.id, p)).toMatchObject({ pointsFen: 35000, orders: [{ totalFen: 15000 }] });
+    await t.db.updateTable('products').set({ price_fen: newFen }).where('id', '=', p).execute();
+    const before = await shopState(t, a.id, p);
+    expect((await submit(t, a, productIds, 3)).json).toMatchObject({ success: false, messages: '电签机价格已变化，请重新下单' });
+    expect((await submit(t, a, productIds, 1)).json).toMatchObject({ success: false, messages: '电签机价格已变化，请重新下单' });
+    expect(await shopState(t, a.id, p)).toEqual(before);
+    const again = await preview(t, a, p);
+    expect(again).toMatchObject({ productIds, exchange: [{ shop_Price_1: newFen / 100 }] });
+    expect((await submit(t, a, again.productIds, 3)).json.success).toBe(true);
+    expect(await shopState(t, a.id, p)).toMatchObject({ pointsFen: 50000 - newFen, orders: [{ totalFen: newFen }] });
   });
 
   it('a burst of checkouts for a small stock sells exactly the stock; one preview sent at once makes one order; one balance pays once', async () => {
@@ -279,6 +289,28 @@ describe('checkout paid through the provider (pay_Method 1)', () => {
     }
     expect((await call(t.app, withPathText(api.BuyMember.VerifiOrderStatus, `1/${order.orderNo}`), undefined, { token: a.token })).json.success).toBe(false);
     expect((await submit(t, a, order.productIds, 1)).json).toMatchObject({ success: false, messages: '订单已支付，请在订单列表查看' });
+  });
+
+  it('a new submission of an unpaid order after a cancelled payment takes its contact and remark; another agent’s contact is refused', async () => {
+    const a = await shopAgent(t, 0);
+    const other = await shopAgent(t, 0);
+    const p = await addProduct(t, { price_fen: 9900 });
+    const order = await unpaid(a, p);
+    const moved = await t.db
+      .insertInto('contacts')
+      .values({
+        user_id: a.id, recipient: '赵小燕', mobile: '13698765432', province_code: '110000', city_code: '110100', area_code: '110101',
+        address: '王府井大街 8 号', is_default: 0, created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const delivery = () => t.db.selectFrom('shop_orders').select(['recipient', 'mobile', 'address', 'remarks', 'total_fen']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    const again = await submit(t, a, order.productIds, 1, { contactID: Number(moved.id), user_Remarks: '放前台' });
+    expect(again.json.data.order_NO).toBe(order.orderNo);
+    const expected = { recipient: '赵小燕', mobile: '13698765432', address: '北京市北京市东城区王府井大街 8 号', remarks: '放前台', total_fen: 9900 };
+    expect(await delivery()).toMatchObject(expected);
+    expect((await submit(t, a, order.productIds, 1, { contactID: other.contactId })).json).toMatchObject({ success: false, messages: '收货地址不存在' });
+    expect(await delivery()).toMatchObject(expected);
   });
 
   it('one preview submitted twice at once makes one unpaid order', async () => {

@@ -12,6 +12,7 @@ import { agentVersionsMigration } from './migrations/0500_agent_versions.js';
 import { dataVersionsMigration } from './migrations/0600_data_versions.js';
 import { uploadStorageMigration } from './migrations/0730_upload_storage.js';
 import { moneyMigration } from './migrations/0800_money.js';
+import { cartShownPriceMigration } from './migrations/0870_cart_shown_price.js';
 import { shopMigration } from './migrations/0900_shop.js';
 import { operatorsMigration } from './migrations/0950_operators.js';
 import { terminalRatesMigration } from './migrations/0951_terminal_rates.js';
@@ -32,6 +33,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0600_data_versions', dataVersionsMigration(dialect)],
     ['0730_upload_storage', uploadStorageMigration()],
     ['0800_money', moneyMigration(dialect)],
+    ['0870_cart_shown_price', cartShownPriceMigration()],
     ['0900_shop', shopMigration(dialect)],
     ['0950_operators', operatorsMigration(dialect)],
     ['0951_terminal_rates', terminalRatesMigration()],

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Table types. Conventions: instants are UTC ISO text (`*_at`), business dates 'yyyy-MM-dd' and months
@@ -542,6 +542,8 @@ export interface CartItemsTable {
   product_id: number;
   quantity: number;
   created_at: string;
+  /** the unit price the order preview last showed, fen; null until a preview shows the row */
+  shown_price_fen: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Version of a piece of content that processes cache (`site`: the operator's site content). */

@@ -46,6 +46,7 @@ export function createNowPurchasePage() {
 
   function submit(digits: string): void {
     void post(api.Product.User_GenerateOrders, { ...form.orderFields(), pay_Method: 3, u_3nd_Pad: digits }, () => {
+      form.orderPlaced();
       // the exchange balance went down: every screen that shows it follows
       void getHomeData();
       navigator.push('/pages/exchange/alipay_success');

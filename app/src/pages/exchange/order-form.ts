@@ -15,6 +15,8 @@ export type OrderRow = Omit<PreviewRow, 'cashModeStr'> & { cashModeStr: string[]
 
 export const NO_CONTACT = '请填写收件人信息';
 export const AT_LEAST_ONE = '最少要购买1份哦';
+/** Once the order is placed its counts are the order's: the cart no longer holds the previewed rows. */
+export const COUNTS_FIXED = '订单已提交，数量不能再修改';
 /** The address book in choosing mode hands the contact back through this event. */
 export const SELECT_ADDRESS = 'selectAddress';
 /** A settlement opened from the cart tells the cart to reload when it closes. */
@@ -51,6 +53,17 @@ export function createOrderForm({ kind }: OrderFormOptions) {
     from: '',
   });
   const totalPrice = computed(() => totalOf(data.purchaseList));
+  /**
+   * The order of this preview is placed (paid in the mall, or waiting for its payment in the
+   * settlement). The checkout took the previewed rows out of the cart, and a new submission answers
+   * that same order: a plus would put a fresh row in the cart and show a count the order does not
+   * hold, a minus would be refused. The counts stay as ordered.
+   */
+  let placed = false;
+  const countsFixed = (): boolean => {
+    if (placed) toast(COUNTS_FIXED);
+    return placed;
+  };
 
   const onSelectAddress = (contact?: ContactRecord) => {
     if (contact && typeof contact === 'object') data.userContact = contact;
@@ -87,6 +100,7 @@ export function createOrderForm({ kind }: OrderFormOptions) {
 
   /** Minus: one piece less, at least 1 (the settlement says so; the mall order screen does nothing). */
   function reduceProductNum(row: OrderRow): void {
+    if (countsFixed()) return;
     if (Number(row.num) <= 1) {
       if (kind === 'purchase') toast(AT_LEAST_ONE);
       return;
@@ -99,6 +113,7 @@ export function createOrderForm({ kind }: OrderFormOptions) {
 
   /** Plus: one piece more into the cart. */
   function addProductNum(row: OrderRow): void {
+    if (countsFixed()) return;
     row.num += 1;
     void post(api.Product.User_AddToCart, { product_ID: row.productId, num: 1 }, undefined, () => {
       row.num -= 1;
@@ -135,6 +150,10 @@ export function createOrderForm({ kind }: OrderFormOptions) {
     addProductNum,
     contactChosen,
     orderFields,
+    /** the order of this preview is placed: its counts no longer change */
+    orderPlaced: () => {
+      placed = true;
+    },
     picture: (row: OrderRow) => imageUrl(row.shop_Img_Show),
   };
 }

@@ -69,6 +69,7 @@ export function createOrderSettlePage(limitMs: number = PAYMENT_CONFIRM_LIMIT_MS
       api.Product.User_GenerateOrders,
       { ...form.orderFields(), pay_Method: 1, version_Origin: versionOrigin() },
       (res) => {
+        if (res.data) form.orderPlaced();
         if (res.data && !closed) pay(res.data);
         else busy = false;
       },

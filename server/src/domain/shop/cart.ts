@@ -92,7 +92,7 @@ export async function cartRows(svc: Pick<Services, 'db'>, userId: number, ids?: 
     .innerJoin('products', 'products.id', 'cart_items.product_id')
     .select([
       'cart_items.id', 'cart_items.product_id', 'cart_items.quantity', 'products.name', 'products.meta', 'products.pic',
-      'products.price_fen', 'products.cash_mode', 'products.stock', 'products.on_sale',
+      'products.price_fen', 'products.cash_mode', 'products.stock', 'products.on_sale', 'cart_items.shown_price_fen',
     ])
     .where('cart_items.user_id', '=', userId);
   if (ids) q = q.where('cart_items.id', 'in', ids);
@@ -112,6 +112,18 @@ const previewRow = (r: CartRow): PreviewRow => ({
   cashModeStr: r.cash_mode,
   shop_Stock: Number(r.stock),
 });
+
+/**
+ * The preview shows each row's price now: the row keeps it, and the checkout refuses the row when the
+ * product's price is no longer the one shown. Only rows whose kept price differs are written.
+ */
+async function recordShownPrices(tx: Services, rows: CartRow[]): Promise<void> {
+  for (const r of rows) {
+    if (r.shown_price_fen !== null && Number(r.shown_price_fen) === Number(r.price_fen)) continue;
+    await tx.db.updateTable('cart_items').set({ shown_price_fen: Number(r.price_fen) }).where('id', '=', r.id).execute();
+    r.shown_price_fen = Number(r.price_fen);
+  }
+}
 
 /** A product id from a query: digits as text or a number; undefined when it is not one. */
 function productIdOf(value: ViewOrderRequest['products']): number | undefined {
@@ -139,12 +151,22 @@ export async function viewOrder(svc: Services, userId: number, input: ViewOrderR
           if (Number(product.stock) < 1) throw new Refusal(stockRefusal(product.name, 0));
           await tx.db.insertInto('cart_items').values({ user_id: userId, product_id: productId, quantity: 1, created_at: tx.clock.now().toISOString() }).execute();
         }
-        return (await cartRows(tx, userId)).filter((r) => Number(r.product_id) === productId);
+        const previewed = (await cartRows(tx, userId)).filter((r) => Number(r.product_id) === productId);
+        await recordShownPrices(tx, previewed);
+        return previewed;
       },
       { key: cartKey(userId) },
     );
   } else {
-    rows = (await cartRows(svc, userId)).filter((r) => Number(r.on_sale) === 1);
+    rows = await inTransaction(
+      svc,
+      async (tx) => {
+        const previewed = (await cartRows(tx, userId)).filter((r) => Number(r.on_sale) === 1);
+        await recordShownPrices(tx, previewed);
+        return previewed;
+      },
+      { key: cartKey(userId) },
+    );
   }
   const [carNum, userContact] = await Promise.all([cartCount(svc, userId), listContacts(svc, userId)]);
   const previewed = rows.map(previewRow);

@@ -36,6 +36,20 @@ export function previewIds(text: string): number[] | null {
   return ids;
 }
 
+/** One of the agent's own contacts, or the refusal that there is none such. */
+async function ownContact(tx: Services, userId: number, contactId: number) {
+  if (contactId > MAX_ROW_ID) throw new Refusal(CONTACT_NOT_FOUND);
+  const contact = await tx.db.selectFrom('contacts').selectAll().where('id', '=', contactId).where('user_id', '=', userId).executeTakeFirst();
+  if (!contact) throw new Refusal(CONTACT_NOT_FOUND);
+  return contact;
+}
+
+/** The order's copy of a contact: recipient, mobile and the whole address. */
+function deliveryOf(contact: { recipient: string; mobile: string; province_code: string; city_code: string; area_code: string; address: string }) {
+  const region = namesOf(contact.province_code, contact.city_code, contact.area_code);
+  return { recipient: contact.recipient, mobile: contact.mobile, address: `${region.provinceName}${region.cityName}${region.areaName}${contact.address}` };
+}
+
 const subjectOf = (items: { name: string }[]) => (items.length === 1 ? items[0]!.name : `${items[0]!.name}等${items.length}件商品`);
 
 /** The order message: its picture the first item's, its binding the order's id. */
@@ -106,7 +120,12 @@ export async function generateOrders(svc: Services, userId: number, input: Gener
             await closeUnpaid(tx, Number(existing.id), now);
             return { refusal: EXPIRED };
           }
-          return { order: existing, again: true };
+          // Still unpaid: the delivery follows this submission (the agent may have picked another
+          // contact or changed the remark after a cancelled payment); the goods and the amount stay.
+          const contact = await ownContact(tx, userId, input.contactID);
+          const delivery = { ...deliveryOf(contact), remarks: (input.user_Remarks ?? '').trim() };
+          await tx.db.updateTable('shop_orders').set(delivery).where('id', '=', existing.id).where('state', '=', ORDER_STATES.unpaid).execute();
+          return { order: { ...existing, ...delivery }, again: true };
         }
         if (state === ORDER_STATES.expired) throw new Refusal(EXPIRED);
         if (byPoints) return { order: existing, again: true };
@@ -118,10 +137,10 @@ export async function generateOrders(svc: Services, userId: number, input: Gener
       for (const r of rows) {
         if (!productIds.includes(Number(r.product_id))) throw new Refusal('购物车已变化，请重新下单');
         if (Number(r.on_sale) !== 1) throw new Refusal(`${r.name}已下架`);
+        // priced from the product now, never above or below what the preview showed the agent
+        if (r.shown_price_fen !== null && Number(r.shown_price_fen) !== Number(r.price_fen)) throw new Refusal(`${r.name}价格已变化，请重新下单`);
       }
-      if (input.contactID > MAX_ROW_ID) throw new Refusal(CONTACT_NOT_FOUND);
-      const contact = await tx.db.selectFrom('contacts').selectAll().where('id', '=', input.contactID).where('user_id', '=', userId).executeTakeFirst();
-      if (!contact) throw new Refusal(CONTACT_NOT_FOUND);
+      const contact = await ownContact(tx, userId, input.contactID);
 
       const totalFen = rows.reduce((sum, r) => sum + Number(r.price_fen) * Number(r.quantity), 0);
       const pieces = rows.reduce((sum, r) => sum + Number(r.quantity), 0);
@@ -141,7 +160,6 @@ export async function generateOrders(svc: Services, userId: number, input: Gener
       await tx.db.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', ids).execute();
 
       const orderNo = newOrderNumber(ORDER_PREFIX, now);
-      const region = namesOf(contact.province_code, contact.city_code, contact.area_code);
       const order = await tx.db
         .insertInto('shop_orders')
         .values({
@@ -153,9 +171,7 @@ export async function generateOrders(svc: Services, userId: number, input: Gener
           preview_key: previewKey,
           total_fen: totalFen,
           pieces,
-          recipient: contact.recipient,
-          mobile: contact.mobile,
-          address: `${region.provinceName}${region.cityName}${region.areaName}${contact.address}`,
+          ...deliveryOf(contact),
           remarks: (input.user_Remarks ?? '').trim(),
           version_origin: input.version_Origin ?? 0,
           created_at: now.toISOString(),
