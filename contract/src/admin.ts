@@ -249,3 +249,48 @@ export interface VersionRow {
 }
 export const VersionWithdrawRequest = Type.Object({ id: Id() });
 export type VersionWithdrawRequest = Static<typeof VersionWithdrawRequest>;
+
+// ---- Orders: the paid orders to ship, shipping, closing with a refund ----
+
+/** A paid order waiting to be shipped. */
+export interface ShipQueueRow {
+  id: number;
+  orderNo: string;
+  paidAt: string;
+  agentId: number;
+  agentName: string;
+  /** "支付宝" or "兑换余额" */
+  paidBy: string;
+  amount: string;
+  /** "name ×count" of each item, joined */
+  goods: string;
+  recipient: string;
+  mobile: string;
+  address: string;
+  remarks: string;
+}
+
+const OrderNo = Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9]{1,40}$', 'x-own-characters': true });
+
+export const OrderShipRequest = Type.Object({
+  orderNo: OrderNo,
+  /** one of the couriers of the list (`OrderCouriers`) */
+  courier: Type.String({ minLength: 1, maxLength: 40 }),
+  trackingNo: Type.String({ minLength: 1, maxLength: 40 }),
+});
+export type OrderShipRequest = Static<typeof OrderShipRequest>;
+
+export const OrderCloseRequest = Type.Object({
+  orderNo: OrderNo,
+  reason: Type.String({ minLength: 1, maxLength: 200 }),
+});
+export type OrderCloseRequest = Static<typeof OrderCloseRequest>;
+
+export const OrderRefundRetryRequest = Type.Object({ orderNo: OrderNo });
+export type OrderRefundRetryRequest = Static<typeof OrderRefundRetryRequest>;
+
+/** What closing (or a refund retry) did: whether the money is back, and the sentence to show. */
+export interface OrderRefundReply {
+  refunded: boolean;
+  message: string;
+}

@@ -6,6 +6,7 @@ import type {
   AgentProfileReply, AgentRow, AgentSearchRequest, AgentUnlockRequest, FiguresRequest, FiguresRow, NoticePublishRequest, VersionRow,
   VersionWithdrawRequest,
 } from './admin.js';
+import type { OrderCloseRequest, OrderRefundReply, OrderRefundRetryRequest, OrderShipRequest, ShipQueueRow } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
 
@@ -34,4 +35,10 @@ export const consoleFamily = family('Admin', {
   NoticePublish: op<NoticePublishRequest, { id: number; content: string }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   Versions: op<PageOnlyRequest, PageOf<VersionRow>>()({ public: false, console: { roles: ['admin', 'operations', 'viewer'] } }),
   VersionWithdraw: op<VersionWithdrawRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // orders: operations ship and close; finance closes (a close is a refund) and retries refunds too
+  OrderShipQueue: op<PageOnlyRequest, PageOf<ShipQueueRow>>()({ public: false, console: { roles: ANY_ROLE } }),
+  OrderCouriers: op<NoFieldsRequest, string[]>()({ public: false, console: { roles: ANY_ROLE } }),
+  OrderShip: op<OrderShipRequest, { process_Time: string }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  OrderClose: op<OrderCloseRequest, OrderRefundReply>()({ public: false, console: { roles: ['admin', 'operations', 'finance'] } }),
+  OrderRefundRetry: op<OrderRefundRetryRequest, OrderRefundReply>()({ public: false, console: { roles: ['admin', 'operations', 'finance'] } }),
 });

@@ -39,6 +39,7 @@ import {
   AuditSearchRequest, NoFieldsRequest, OperatorPasswordRequest, OperatorSignInRequest, PageOnlyRequest, WithdrawalExportRequest,
   WithdrawalPayRequest, WithdrawalRefuseRequest, RateDecisionRequest, AgentIdRequest, AgentLedgerRequest, AgentSearchRequest,
   AgentUnlockRequest, FiguresRequest, NoticePublishRequest, VersionWithdrawRequest,
+  OrderShipRequest, OrderCloseRequest, OrderRefundRetryRequest,
 } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
@@ -165,6 +166,11 @@ export const requestSchemas = {
     NoticePublish: NoticePublishRequest,
     Versions: PageOnlyRequest,
     VersionWithdraw: VersionWithdrawRequest,
+    OrderShipQueue: PageOnlyRequest,
+    OrderCouriers: NoFieldsRequest,
+    OrderShip: OrderShipRequest,
+    OrderClose: OrderCloseRequest,
+    OrderRefundRetry: OrderRefundRetryRequest,
   },
 } satisfies SchemaTable;
 

@@ -522,6 +522,11 @@ export interface ShopOrdersTable {
   prolonged: Generated<number>;
   received_at: string | null;
   closed_at: string | null;
+  /** a closed paid order's refund: '' none, 'pending', 'failed' (retryable), 'done' */
+  refund_state: Generated<string>;
+  /** the provider's answer of the last failed refund */
+  refund_error: Generated<string>;
+  close_reason: Generated<string>;
 }
 
 /** An item of a shop order: a copy of the product as bought. */

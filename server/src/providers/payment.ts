@@ -24,6 +24,9 @@ export interface VerifiedNotification {
 
 export type NotificationCheck = { ok: true; notification: VerifiedNotification } | { ok: false; reason: string };
 
+/** The provider's answer to a refund: done, or refused / unreachable with its reason (the refund may be asked again). */
+export type RefundAnswer = { ok: true } | { ok: false; reason: string };
+
 /**
  * The payment provider as the service uses it: it signs an app-payment order string for the payment
  * bridge, and verifies and reads a notification. Only a verified notification may mark an order paid.
@@ -33,6 +36,11 @@ export interface PaymentProvider {
   /** the signed order string (RSA2) handed to the app's payment bridge unchanged */
   orderString(order: PaymentOrder): string;
   verifyNotification(fields: Record<string, string>): NotificationCheck;
+  /**
+   * Refunds a paid order in full. Asked again for the same order it refunds once: the request number is
+   * the order number, which the provider keeps (`out_request_no`).
+   */
+  refund(orderNo: string, amountFen: number): Promise<RefundAnswer>;
   /** loads (or makes) the keys now; one start-log line per key, saying where it came from, never the key */
   prepare(): string[];
   /** present when the sandbox stands in for the provider */
@@ -265,6 +273,20 @@ export function createPaymentProvider(settings: PaymentSettings): PaymentProvide
           timeoutExpress: '30m',
         },
       });
+    },
+    async refund(orderNo, amountFen) {
+      if (!Number.isSafeInteger(amountFen) || amountFen <= 0) return { ok: false, reason: '退款金额有误' };
+      // the sandbox's provider takes every refund of an order it was paid for
+      if (isSandbox) return { ok: true };
+      try {
+        const result = await load().sdk.exec('alipay.trade.refund', {
+          bizContent: { out_trade_no: orderNo, refund_amount: fenToAmountText(amountFen), out_request_no: orderNo },
+        });
+        if (result.code === '10000') return { ok: true };
+        return { ok: false, reason: `${result.subMsg || result.msg || '退款失败'}（${result.subCode || result.code}）` };
+      } catch (e) {
+        return { ok: false, reason: `支付平台未响应：${e instanceof Error ? e.message : String(e)}` };
+      }
     },
     verifyNotification(fields) {
       if (!fields.sign) return { ok: false, reason: 'no signature' };

@@ -4,6 +4,7 @@ import { listVersions, publishConsoleNotice, withdrawVersion } from '../domain/a
 import { businessFigures } from '../domain/admin/figures.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
+import { closeOrder, consoleShip, COURIERS, retryRefund, shipQueue } from '../domain/admin/orders.js';
 import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
 import { clearOperatorCookie, setOperatorCookie } from '../http/consoleSessions.js';
 import { ok } from '../http/envelope.js';
@@ -56,5 +57,16 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   VersionWithdraw: async ({ svc, body, operator }) => {
     await withdrawVersion(svc, operator, body.id);
     return ok(undefined, '已撤回');
+  },
+  OrderShipQueue: async ({ svc, body }) => ok(await shipQueue(svc, body)),
+  OrderCouriers: async () => ok([...COURIERS]),
+  OrderShip: async ({ svc, body, operator }) => ok({ process_Time: await consoleShip(svc, operator, body) }, '已发货'),
+  OrderClose: async ({ svc, body, operator }) => {
+    const done = await closeOrder(svc, operator, body);
+    return ok(done, done.message);
+  },
+  OrderRefundRetry: async ({ svc, body, operator }) => {
+    const done = await retryRefund(svc, operator, body.orderNo);
+    return ok(done, done.message);
   },
 };

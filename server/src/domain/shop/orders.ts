@@ -198,7 +198,12 @@ export async function prolongOrder(svc: Services, userId: number, orderId: numbe
  * The operator's shipping of a paid order (1 → 2): courier, tracking number, and the receiving time
  * from the settings' days; with the order message. Returns the order's `process_Time`.
  */
-export async function shipOrder(svc: Services, input: { orderNo: string; courier: string; trackingNo: string }): Promise<string> {
+export async function shipOrder(
+  svc: Services,
+  input: { orderNo: string; courier: string; trackingNo: string },
+  /** what the caller writes in the same transaction (the console's audit row) */
+  also?: (tx: Services, shipped: { id: number; courier: string; trackingNo: string; processTime: string }) => Promise<void>,
+): Promise<string> {
   const courier = input.courier.trim();
   const trackingNo = input.trackingNo.trim();
   if (!courier || !trackingNo || /[\u0000-\u001f\u007f]/.test(courier + trackingNo) || courier.length > 40 || trackingNo.length > 40) {
@@ -227,6 +232,7 @@ export async function shipOrder(svc: Services, input: { orderNo: string; courier
         bindingId: String(shipped.id),
       });
     }
+    if (also) await also(tx, { id: Number(shipped.id), courier, trackingNo, processTime });
     return displayTime(processTime, tx.config.timeZone);
   }, { key: `order-no:${input.orderNo}` });
 }

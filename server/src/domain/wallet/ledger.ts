@@ -25,6 +25,8 @@ export const LEDGER_KINDS = {
   exchange: 4,
   /** a withdrawal refused by the operator: the whole amount back */
   withdrawalRefund: 5,
+  /** a paid mall order closed by the operator: the points back */
+  orderRefund: 6,
 } as const;
 export type LedgerKind = (typeof LEDGER_KINDS)[keyof typeof LEDGER_KINDS];
 

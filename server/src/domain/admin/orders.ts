@@ -1,0 +1,185 @@
+import { ORDER_STATES, PAY_METHODS, type OrderCloseRequest, type OrderShipRequest, type PageOf, type PageOnlyRequest, type ShipQueueRow } from '@tavrix/contract';
+import { displayTime } from '../../time.js';
+import { categoryOfType, MessageType, postMessage } from '../messages/messages.js';
+import { toYuan } from '../money.js';
+import { Refusal } from '../refusal.js';
+import type { Services } from '../services.js';
+import { POINTS_ACCOUNT } from '../shop/checkout.js';
+import { shipOrder } from '../shop/orders.js';
+import { inTransaction } from '../transaction.js';
+import { LEDGER_KINDS, restore } from '../wallet/ledger.js';
+import { writeAudit } from './audit.js';
+import type { OperatorIdentity } from './operators.js';
+
+/** The couriers an operator picks from. */
+export const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '申通快递', '韵达快递', '京东物流', 'EMS', '极兔速递'] as const;
+
+/** A closed paid order's refund. */
+export const REFUND = { none: '', pending: 'pending', failed: 'failed', done: 'done' } as const;
+
+export const ALREADY_CLOSED = '该订单已关闭或不能关闭，请刷新列表';
+const NOT_FOUND = '订单不存在';
+
+const yuan = (fen: number | string) => toYuan(Number(fen)).toFixed(2);
+const orderKeys = (orderNo: string, userId: number) => [`order-no:${orderNo}`, `payment:${orderNo}`, `wallet:${userId}`, `messages:${userId}`];
+
+/** The paid orders waiting to be shipped, oldest first, a page from the (state, id) index. */
+export async function shipQueue(svc: Services, page: PageOnlyRequest): Promise<PageOf<ShipQueueRow>> {
+  const rows = await svc.db
+    .selectFrom('shop_orders')
+    .innerJoin('users', 'users.id', 'shop_orders.user_id')
+    .select([
+      'shop_orders.id', 'shop_orders.order_no', 'shop_orders.paid_at', 'shop_orders.created_at', 'shop_orders.user_id', 'shop_orders.pay_method',
+      'shop_orders.total_fen', 'shop_orders.pieces', 'shop_orders.recipient', 'shop_orders.mobile', 'shop_orders.address', 'shop_orders.remarks',
+      'users.real_name', 'users.nickname',
+    ])
+    .where('shop_orders.state', '=', ORDER_STATES.paid)
+    .orderBy('shop_orders.id', 'asc')
+    .limit(page.pageSize + 1)
+    .offset((page.pageNo - 1) * page.pageSize)
+    .execute();
+  const shown = rows.slice(0, page.pageSize);
+  const ids = shown.map((r) => Number(r.id));
+  const items = ids.length
+    ? await svc.db.selectFrom('shop_order_items').select(['order_id', 'name', 'quantity']).where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute()
+    : [];
+  const goods = new Map<number, string[]>();
+  for (const i of items) goods.set(Number(i.order_id), [...(goods.get(Number(i.order_id)) ?? []), `${i.name} ×${Number(i.quantity)}`]);
+  return {
+    more: rows.length > page.pageSize,
+    data: shown.map((r) => ({
+      id: Number(r.id),
+      orderNo: r.order_no,
+      paidAt: displayTime(r.paid_at ?? r.created_at, svc.config.timeZone),
+      agentId: Number(r.user_id),
+      agentName: r.real_name || r.nickname,
+      paidBy: Number(r.pay_method) === PAY_METHODS.points ? '兑换余额' : '支付宝',
+      amount: yuan(r.total_fen),
+      goods: (goods.get(Number(r.id)) ?? []).join('，'),
+      recipient: r.recipient,
+      mobile: r.mobile,
+      address: r.address,
+      remarks: r.remarks,
+    })),
+  };
+}
+
+/** Ships a paid order (state 2 with its `process_Time`, the order message), with the audit row in the same transaction. */
+export async function consoleShip(svc: Services, operator: OperatorIdentity, input: OrderShipRequest): Promise<string> {
+  if (!(COURIERS as readonly string[]).includes(input.courier)) throw new Refusal('请从列表中选择快递公司');
+  return shipOrder(svc, input, (tx, shipped) =>
+    writeAudit(tx, operator, 'order.ship', `order:${input.orderNo}`, { state: ORDER_STATES.paid }, {
+      state: ORDER_STATES.shipped, courier: shipped.courier, trackingNo: shipped.trackingNo, process_time: shipped.processTime,
+    }),
+  );
+}
+
+async function orderOf(svc: Services, orderNo: string) {
+  const row = await svc.db.selectFrom('shop_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+  if (!row) throw new Refusal(NOT_FOUND);
+  return row;
+}
+
+async function orderMessage(tx: Services, order: { id: number; user_id: number }, title: string, description: string): Promise<void> {
+  const category = await categoryOfType(tx, MessageType.order);
+  if (category === undefined) return;
+  await postMessage(tx, { userId: Number(order.user_id), categoryId: category, title, description, bindingId: String(order.id) });
+}
+
+/**
+ * Closes a paid or shipped order (state 8) and refunds it, once. The change of state is one
+ * conditional update whose row count is checked. An order paid from the exchange balance gets the
+ * points back through the ledger writer in that same transaction. An order paid through the provider
+ * is reserved there as refund 'pending'; the provider is asked outside any transaction, and its
+ * answer is settled in a second one: 'done' with the agent's message, or 'failed' with the reason,
+ * which `retryRefund` asks again.
+ */
+export async function closeOrder(svc: Services, operator: OperatorIdentity, input: OrderCloseRequest): Promise<{ refunded: boolean; message: string }> {
+  const reason = input.reason.trim();
+  if (!reason) throw new Refusal('请填写关闭原因');
+  const order = await orderOf(svc, input.orderNo);
+  const byPoints = Number(order.pay_method) === PAY_METHODS.points;
+  await inTransaction(
+    svc,
+    async (tx) => {
+      const at = tx.clock.now().toISOString();
+      const closed = await tx.db
+        .updateTable('shop_orders')
+        .set({ state: ORDER_STATES.refunded, closed_at: at, close_reason: reason, refund_state: byPoints ? REFUND.done : REFUND.pending, refund_error: '' })
+        .where('id', '=', order.id)
+        .where('state', 'in', [ORDER_STATES.paid, ORDER_STATES.shipped])
+        .executeTakeFirst();
+      if (Number(closed.numUpdatedRows) !== 1) throw new Refusal(ALREADY_CLOSED);
+      await writeAudit(tx, operator, 'order.close', `order:${order.order_no}`, { state: Number(order.state) }, {
+        state: ORDER_STATES.refunded, reason, refund_state: byPoints ? REFUND.done : REFUND.pending,
+      });
+      if (!byPoints) return;
+      await restore(tx, {
+        userId: Number(order.user_id),
+        aNo: POINTS_ACCOUNT,
+        amountFen: Number(order.total_fen),
+        kind: LEDGER_KINDS.orderRefund,
+        title: `订单${order.order_no}关闭退回`,
+        ref: order.order_no,
+      });
+      await orderMessage(tx, order, '订单已关闭', `您的订单${order.order_no}已关闭，原因：${reason}。${yuan(order.total_fen)}积分已退回兑换余额。`);
+    },
+    { keys: orderKeys(order.order_no, Number(order.user_id)) },
+  );
+  if (byPoints) return { refunded: true, message: '订单已关闭，积分已退回' };
+  return askProvider(svc, operator, order, reason);
+}
+
+/** Asks the provider again for a refund that failed. */
+export async function retryRefund(svc: Services, operator: OperatorIdentity, orderNo: string): Promise<{ refunded: boolean; message: string }> {
+  const order = await orderOf(svc, orderNo);
+  await inTransaction(
+    svc,
+    async (tx) => {
+      const reserved = await tx.db
+        .updateTable('shop_orders')
+        .set({ refund_state: REFUND.pending })
+        .where('id', '=', order.id)
+        .where('state', '=', ORDER_STATES.refunded)
+        .where('refund_state', '=', REFUND.failed)
+        .executeTakeFirst();
+      if (Number(reserved.numUpdatedRows) !== 1) throw new Refusal('该订单没有待重试的退款，请刷新列表');
+      await writeAudit(tx, operator, 'order.refund-retry', `order:${order.order_no}`, { refund_state: REFUND.failed, refund_error: order.refund_error }, { refund_state: REFUND.pending });
+    },
+    { keys: orderKeys(order.order_no, Number(order.user_id)) },
+  );
+  return askProvider(svc, operator, order, order.close_reason);
+}
+
+/** The provider's refund, called outside any transaction, then its answer settled in one ('pending' → 'done' or 'failed'). */
+async function askProvider(
+  svc: Services,
+  operator: OperatorIdentity,
+  order: { id: number; order_no: string; user_id: number; total_fen: number },
+  reason: string,
+): Promise<{ refunded: boolean; message: string }> {
+  const answer = await svc.payment.refund(order.order_no, Number(order.total_fen)).catch((e: unknown) => ({ ok: false as const, reason: String(e) }));
+  await inTransaction(
+    svc,
+    async (tx) => {
+      const settled = await tx.db
+        .updateTable('shop_orders')
+        .set(answer.ok ? { refund_state: REFUND.done, refund_error: '' } : { refund_state: REFUND.failed, refund_error: answer.reason.slice(0, 200) })
+        .where('id', '=', order.id)
+        .where('refund_state', '=', REFUND.pending)
+        .executeTakeFirst();
+      if (Number(settled.numUpdatedRows) !== 1) return;
+      await writeAudit(tx, operator, answer.ok ? 'order.refund' : 'order.refund-failed', `order:${order.order_no}`, { refund_state: REFUND.pending }, answer.ok
+        ? { refund_state: REFUND.done, amount: yuan(order.total_fen) }
+        : { refund_state: REFUND.failed, refund_error: answer.reason });
+      if (answer.ok) {
+        await tx.db.updateTable('payment_orders').set({ state: 'refunded' }).where('order_no', '=', order.order_no).execute();
+        await orderMessage(tx, order, '订单已关闭', `您的订单${order.order_no}已关闭，原因：${reason}。${yuan(order.total_fen)}元已原路退回。`);
+      }
+    },
+    { keys: orderKeys(order.order_no, Number(order.user_id)) },
+  );
+  if (answer.ok) return { refunded: true, message: '订单已关闭，款项已原路退回' };
+  svc.log.warn({ orderNo: order.order_no, reason: answer.reason }, 'provider refund failed');
+  return { refunded: false, message: `订单已关闭，退款失败：${answer.reason}。请稍后在已关闭订单中重试退款` };
+}
