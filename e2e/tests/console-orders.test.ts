@@ -42,7 +42,7 @@ function addOperator(loginName: string): { password: string; secret: string } {
 function paidOrder(userId: number): string {
   const d = db(false);
   try {
-    const product = d.prepare('SELECT id, name, price_fen FROM products ORDER BY id LIMIT 1').get() as { id: number; name: string; price_fen: number };
+    const product = d.prepare('SELECT id, name, price_fen, pictures FROM products ORDER BY id LIMIT 1').get() as { id: number; name: string; price_fen: number; pictures: string };
     const orderNo = `SPE2E${Date.now()}`;
     const at = new Date(Date.now() - 3_600_000).toISOString();
     d.transaction(() => {
@@ -52,7 +52,7 @@ function paidOrder(userId: number): string {
            VALUES (?, ?, 1, 1, 1, ?, ?, 1, '张三', '13800001111', '浙江省杭州市西湖区文三路1号', ?, ?) RETURNING id`,
         )
         .get(orderNo, userId, `e2e-${orderNo}`, product.price_fen, at, at) as { id: number };
-      d.prepare('INSERT INTO shop_order_items (order_id, product_id, name, price_fen, quantity) VALUES (?, ?, ?, ?, 1)').run(row.id, product.id, product.name, product.price_fen);
+      d.prepare('INSERT INTO shop_order_items (order_id, product_id, name, pic, price_fen, quantity) VALUES (?, ?, ?, ?, ?, 1)').run(row.id, product.id, product.name, product.pictures.split(',')[0] ?? '', product.price_fen);
       d.prepare("INSERT INTO payment_orders (order_no, user_id, purpose, ref_id, amount_fen, subject, state, created_at, paid_at) VALUES (?, ?, 'shop', ?, ?, ?, 'paid', ?, ?)").run(
         orderNo, userId, row.id, product.price_fen, product.name, at, at,
       );
@@ -111,7 +111,7 @@ test('an order shipped in the console shows as shipped in the agents\' app', asy
   await expect(dialog.getByRole('alert')).toHaveText('请选择快递公司并填写快递单号');
   // the select's visible box (its input under the placeholder takes the label)
   await dialog.locator('.el-select__wrapper').click();
-  await page.getByRole('option', { name: '中通快递' }).click();
+  await page.getByRole('option', { name: '中通', exact: true }).click();
   await dialog.getByLabel('快递单号').fill('ZT2026122400');
   await checkScreen(page, 'ship-dialog');
   await dialog.getByRole('button', { name: '确认发货' }).click();
@@ -131,7 +131,7 @@ test('an order shipped in the console shows as shipped in the agents\' app', asy
   await checkScreen(phone, 'app-shipped-list');
   await card.getByRole('button', { name: /查看订单详情/ }).tap();
   await expect(on.getByTestId('order-header')).toHaveText('已发货订单');
-  await expect(on.getByText(/快递公司：中通快递/)).toBeVisible();
+  await expect(on.getByText('快递公司：中通快递')).toBeVisible();
   await checkScreen(phone, 'app-shipped-detail');
   await phone.context().close();
 });

@@ -35,7 +35,7 @@ const messages = (a: ShopAgent = agent) =>
   t.db.selectFrom('messages').select(['title', 'description']).where('user_id', '=', a.id).orderBy('id').execute();
 const audit = (orderNo: string) =>
   t.db.selectFrom('audit_log').select(['action', 'operator_login']).where('target', '=', `order:${orderNo}`).orderBy('id').execute();
-const ship = (op: TestOperator, orderNo: string, courier = '顺丰速运', trackingNo = 'SF1001') => consoleCall(t, api.Admin.OrderShip, { orderNo, courier, trackingNo }, op);
+const ship = (op: TestOperator, orderNo: string, courier = '顺丰', trackingNo = 'SF1001') => consoleCall(t, api.Admin.OrderShip, { orderNo, courier, trackingNo }, op);
 const close = (op: TestOperator, orderNo: string, reason = '缺货') => consoleCall(t, api.Admin.OrderClose, { orderNo, reason }, op);
 
 describe('console orders: roles', () => {
@@ -69,16 +69,16 @@ describe('console orders: shipping', () => {
     expect(await page(2)).toMatchObject({ more: false, data: [{ orderNo: orders[2]!.orderNo }] });
 
     expect((await ship(ops, orders[0]!.orderNo, '某某快递')).json).toEqual({ success: false, messages: '请从列表中选择快递公司' });
-    expect((await consoleCall(t, api.Admin.OrderCouriers, {}, ops)).json.data).toContain('顺丰速运');
-    const res = await ship(ops, orders[0]!.orderNo, '顺丰速运', ' SF1001 ');
+    expect((await consoleCall(t, api.Admin.OrderCouriers, {}, ops)).json.data).toContain('顺丰');
+    const res = await ship(ops, orders[0]!.orderNo, '顺丰', ' SF1001 ');
     expect(res.json).toMatchObject({ success: true, data: { process_Time: expect.any(String) } });
     expect((await ship(ops, orders[0]!.orderNo)).json.success).toBe(false);
     expect(await audit(orders[0]!.orderNo)).toEqual([{ action: 'order.ship', operator_login: ops.loginName }]);
-    expect((await messages()).at(-1)).toEqual({ title: '订单已发货', description: `您的订单${orders[0]!.orderNo}已由顺丰速运发出，快递单号SF1001。` });
+    expect((await messages()).at(-1)).toEqual({ title: '订单已发货', description: `您的订单${orders[0]!.orderNo}已由顺丰发出，快递单号SF1001。` });
     expect((await page(1)).data.map((r: any) => r.orderNo)).toEqual([orders[1]!.orderNo, orders[2]!.orderNo]);
 
     const shown = await call(t.app, keyed(api.Order.User_OrderShow, orders[0]!.id), undefined, { token: agent.token });
-    expect(shown.json.data[0]).toMatchObject({ order_State: 2, order_States: '已发货', logistics_Name: '顺丰速运', courier_ON: 'SF1001', process_Time: res.json.data.process_Time });
+    expect(shown.json.data[0]).toMatchObject({ order_State: 2, order_States: '已发货', logistics_Name: '顺丰', courier_ON: 'SF1001', process_Time: res.json.data.process_Time });
   });
 });
 

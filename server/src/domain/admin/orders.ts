@@ -11,8 +11,8 @@ import { LEDGER_KINDS, restore } from '../wallet/ledger.js';
 import { writeAudit } from './audit.js';
 import type { OperatorIdentity } from './operators.js';
 
-/** The couriers an operator picks from. */
-export const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '申通快递', '韵达快递', '京东物流', 'EMS', '极兔速递'] as const;
+/** The couriers an operator picks from, by the short names the app shows with "快递" after them. */
+export const COURIERS = ['顺丰', '中通', '圆通', '申通', '韵达', '京东', 'EMS', '极兔'] as const;
 
 /** A closed paid order's refund. */
 export const REFUND = { none: '', pending: 'pending', failed: 'failed', done: 'done' } as const;
