@@ -112,6 +112,8 @@ export interface ShopSettings {
   prolongDays: number;
   /** how often each process closes the unpaid orders past their time (0: never; tests run it by hand) */
   sweepSeconds: number;
+  /** a provider refund still 'pending' this long after it was asked (its process stopped before the answer) may be asked again */
+  refundRetrySeconds: number;
 }
 
 export interface Config {
@@ -486,7 +488,11 @@ export function loadConfig(env: Env = process.env): Config {
     receiveDays: num(env, 'SHOP_RECEIVE_DAYS', 10),
     prolongDays: num(env, 'SHOP_PROLONG_DAYS', 3),
     sweepSeconds: num(env, 'SHOP_SWEEP_SECONDS', 60),
+    // SHOP_REFUND_RETRY_SECONDS (300): a closed order's provider refund left 'pending' this long (the
+    // process asking stopped before the answer) may be asked again from the console
+    refundRetrySeconds: num(env, 'SHOP_REFUND_RETRY_SECONDS', 300),
   };
+  if (shop.refundRetrySeconds < 30) throw new ConfigError('SHOP_REFUND_RETRY_SECONDS must be at least 30');
   if (shop.unpaidSeconds < 60 || shop.receiveDays < 1 || shop.prolongDays < 1 || shop.sweepSeconds < 0) {
     throw new ConfigError('SHOP_UNPAID_MINUTES must be at least 1, SHOP_RECEIVE_DAYS and SHOP_PROLONG_DAYS at least 1, SHOP_SWEEP_SECONDS at least 0');
   }

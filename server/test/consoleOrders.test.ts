@@ -140,6 +140,21 @@ describe('console orders: closing refunds once', () => {
     expect((await consoleCall(t, api.Admin.OrderRefundRetry, { orderNo: o.orderNo }, fin)).json.success).toBe(false);
   });
 
+  it('a refund left pending (its process stopped before the answer) may be asked again only once it is stale', async () => {
+    const fin = await addOperator(t, 'finance');
+    const o = await paidOrder(1);
+    // the close reserved the refund, and the process stopped before the provider answered
+    await t.db.updateTable('shop_orders').set({ state: 8, refund_state: 'pending', refund_asked_at: t.clock.now().toISOString(), close_reason: '缺货' }).where('order_no', '=', o.orderNo).execute();
+    const retry = () => consoleCall(t, api.Admin.OrderRefundRetry, { orderNo: o.orderNo }, fin);
+    expect((await retry()).json).toEqual({ success: false, messages: '该订单没有待重试的退款，请刷新列表' });
+    t.clock.advance(t.config.shop.refundRetrySeconds * 1000 + 1000);
+    const refund = vi.spyOn(t.app.svc.payment, 'refund');
+    const answers = await Promise.all([retry(), retry(), retry()]);
+    expect(answers.filter((a) => a.json.success)).toHaveLength(1);
+    expect(refund).toHaveBeenCalledTimes(1);
+    expect(await order(o.orderNo)).toMatchObject({ refund_state: 'done' });
+  });
+
   it('closes a shipped order too, and neither an unpaid nor an unknown one', async () => {
     const ops = await addOperator(t, 'operations');
     const shipped = await paidOrder();

@@ -527,6 +527,8 @@ export interface ShopOrdersTable {
   /** the provider's answer of the last failed refund */
   refund_error: Generated<string>;
   close_reason: Generated<string>;
+  /** when the provider was last asked for the refund, ISO */
+  refund_asked_at: string | null;
 }
 
 /** An item of a shop order: a copy of the product as bought. */

@@ -105,7 +105,7 @@ export async function closeOrder(svc: Services, operator: OperatorIdentity, inpu
       const at = tx.clock.now().toISOString();
       const closed = await tx.db
         .updateTable('shop_orders')
-        .set({ state: ORDER_STATES.refunded, closed_at: at, close_reason: reason, refund_state: byPoints ? REFUND.done : REFUND.pending, refund_error: '' })
+        .set({ state: ORDER_STATES.refunded, closed_at: at, close_reason: reason, refund_state: byPoints ? REFUND.done : REFUND.pending, refund_error: '', refund_asked_at: byPoints ? null : at })
         .where('id', '=', order.id)
         .where('state', 'in', [ORDER_STATES.paid, ORDER_STATES.shipped])
         .executeTakeFirst();
@@ -130,21 +130,29 @@ export async function closeOrder(svc: Services, operator: OperatorIdentity, inpu
   return askProvider(svc, operator, order, reason);
 }
 
-/** Asks the provider again for a refund that failed. */
+/**
+ * Asks the provider again for a refund that failed, or for one still 'pending' long after it was asked
+ * (the process asking stopped before the answer; the provider refunds an order number once).
+ */
 export async function retryRefund(svc: Services, operator: OperatorIdentity, orderNo: string): Promise<{ refunded: boolean; message: string }> {
   const order = await orderOf(svc, orderNo);
   await inTransaction(
     svc,
     async (tx) => {
+      const now = tx.clock.now();
+      const staleBefore = new Date(now.getTime() - tx.config.shop.refundRetrySeconds * 1000).toISOString();
       const reserved = await tx.db
         .updateTable('shop_orders')
-        .set({ refund_state: REFUND.pending })
+        .set({ refund_state: REFUND.pending, refund_asked_at: now.toISOString() })
         .where('id', '=', order.id)
         .where('state', '=', ORDER_STATES.refunded)
-        .where('refund_state', '=', REFUND.failed)
+        .where((eb) => eb.or([
+          eb('refund_state', '=', REFUND.failed),
+          eb.and([eb('refund_state', '=', REFUND.pending), eb('refund_asked_at', '<', staleBefore)]),
+        ]))
         .executeTakeFirst();
       if (Number(reserved.numUpdatedRows) !== 1) throw new Refusal('该订单没有待重试的退款，请刷新列表');
-      await writeAudit(tx, operator, 'order.refund-retry', `order:${order.order_no}`, { refund_state: REFUND.failed, refund_error: order.refund_error }, { refund_state: REFUND.pending });
+      await writeAudit(tx, operator, 'order.refund-retry', `order:${order.order_no}`, { refund_state: order.refund_state, refund_error: order.refund_error }, { refund_state: REFUND.pending });
     },
     { keys: orderKeys(order.order_no, Number(order.user_id)) },
   );
