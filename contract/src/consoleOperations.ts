@@ -6,6 +6,7 @@ import type {
   AgentProfileReply, AgentRow, AgentSearchRequest, AgentUnlockRequest, FiguresRequest, FiguresRow, NoticePublishRequest, VersionRow,
   VersionWithdrawRequest,
 } from './admin.js';
+import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
 
@@ -34,4 +35,7 @@ export const consoleFamily = family('Admin', {
   NoticePublish: op<NoticePublishRequest, { id: number; content: string }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   Versions: op<PageOnlyRequest, PageOf<VersionRow>>()({ public: false, console: { roles: ['admin', 'operations', 'viewer'] } }),
   VersionWithdraw: op<VersionWithdrawRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Terminals: importing serial numbers into an agent's stock; looking a serial up
+  TerminalImport: op<TerminalImportRequest, TerminalImportReply>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  TerminalLookup: op<TerminalLookupRequest, TerminalLookupReply>()({ public: false, console: { roles: ANY_ROLE } }),
 });

@@ -40,6 +40,7 @@ import {
   WithdrawalPayRequest, WithdrawalRefuseRequest, RateDecisionRequest, AgentIdRequest, AgentLedgerRequest, AgentSearchRequest,
   AgentUnlockRequest, FiguresRequest, NoticePublishRequest, VersionWithdrawRequest,
 } from './admin.js';
+import { TerminalImportRequest, TerminalLookupRequest } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
 const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
@@ -165,6 +166,8 @@ export const requestSchemas = {
     NoticePublish: NoticePublishRequest,
     Versions: PageOnlyRequest,
     VersionWithdraw: VersionWithdrawRequest,
+    TerminalImport: TerminalImportRequest,
+    TerminalLookup: TerminalLookupRequest,
   },
 } satisfies SchemaTable;
 

@@ -18,6 +18,7 @@ import { operatorsMigration } from './migrations/0950_operators.js';
 import { terminalRatesMigration } from './migrations/0951_terminal_rates.js';
 import { agentNamesMigration } from './migrations/0952_agent_names.js';
 import { businessTotalsMigration } from './migrations/0953_business_totals.js';
+import { terminalHistoryMigration } from './migrations/0970_terminal_history.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -39,6 +40,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0951_terminal_rates', terminalRatesMigration()],
     ['0952_agent_names', agentNamesMigration()],
     ['0953_business_totals', businessTotalsMigration(dialect)],
+    ['0970_terminal_history', terminalHistoryMigration()],
   ];
 }
 
