@@ -58,7 +58,7 @@ describe('terminal import', () => {
     { case: 'a closed agent', csv: 'TX0001', extra: { agentId: -1 }, says: '接收伙伴的账号已停用' },
   ])('$case: nothing imported, the reason named', async ({ csv, extra, says }) => {
     await addTerminal(t.db, { serial: 'OLD0001', owner: agent, product });
-    const resolved = { ...extra };
+    const resolved: { productId?: number; agentId?: number } = { ...extra };
     if (resolved.productId === -1) {
       resolved.productId = Number((await t.db.insertInto('products').values({ name: '流量卡', model: '', price_fen: 100, pic: '', description: '', on_sale: 1, sort: 9, brand: '' }).returning('id').executeTakeFirstOrThrow()).id);
     }
