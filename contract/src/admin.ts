@@ -283,3 +283,9 @@ export interface TerminalLookupReply {
   /** the allocations that moved it, newest first, a page */
   history: PageOf<{ orderNo: string; at: string; from: string; to: string }>;
 }
+/** The terminal models (products with a model) a file of serial numbers may be imported for. */
+export interface TerminalProductRow {
+  id: number;
+  name: string;
+  model: string;
+}

@@ -6,7 +6,7 @@ import type {
   AgentProfileReply, AgentRow, AgentSearchRequest, AgentUnlockRequest, FiguresRequest, FiguresRow, NoticePublishRequest, VersionRow,
   VersionWithdrawRequest,
 } from './admin.js';
-import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest } from './admin.js';
+import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
 
@@ -38,4 +38,5 @@ export const consoleFamily = family('Admin', {
   // Terminals: importing serial numbers into an agent's stock; looking a serial up
   TerminalImport: op<TerminalImportRequest, TerminalImportReply>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   TerminalLookup: op<TerminalLookupRequest, TerminalLookupReply>()({ public: false, console: { roles: ANY_ROLE } }),
+  TerminalProducts: op<NoFieldsRequest, TerminalProductRow[]>()({ public: false, console: { roles: ['admin', 'operations'] } }),
 });

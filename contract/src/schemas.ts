@@ -168,6 +168,7 @@ export const requestSchemas = {
     VersionWithdraw: VersionWithdrawRequest,
     TerminalImport: TerminalImportRequest,
     TerminalLookup: TerminalLookupRequest,
+    TerminalProducts: NoFieldsRequest,
   },
 } satisfies SchemaTable;
 

@@ -4,7 +4,7 @@ import { listVersions, publishConsoleNotice, withdrawVersion } from '../domain/a
 import { businessFigures } from '../domain/admin/figures.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
-import { importTerminals, lookupTerminal } from '../domain/admin/terminals.js';
+import { importTerminals, lookupTerminal, terminalProducts } from '../domain/admin/terminals.js';
 import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
 import { clearOperatorCookie, setOperatorCookie } from '../http/consoleSessions.js';
 import { ok } from '../http/envelope.js';
@@ -64,4 +64,5 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
     return ok(r, `已导入${r.imported}台机具`);
   },
   TerminalLookup: async ({ svc, body }) => ok(await lookupTerminal(svc, body)),
+  TerminalProducts: async ({ svc }) => ok(await terminalProducts(svc)),
 };

@@ -1,4 +1,4 @@
-import { TERMINAL_SERIAL_PATTERN, type TerminalImportReply, type TerminalImportRequest, type TerminalLookupReply, type TerminalLookupRequest } from '@tavrix/contract';
+import { TERMINAL_SERIAL_PATTERN, type TerminalImportReply, type TerminalImportRequest, type TerminalLookupReply, type TerminalLookupRequest, type TerminalProductRow } from '@tavrix/contract';
 import { inBatches } from '../../db/batches.js';
 import { displayTime } from '../../time.js';
 import { Refusal } from '../refusal.js';
@@ -171,4 +171,10 @@ export async function lookupTerminal(svc: Services, input: TerminalLookupRequest
       })),
     },
   };
+}
+
+/** The terminal models, in display order: the catalogue's products that have a model (a handful of rows). */
+export async function terminalProducts(svc: Services): Promise<TerminalProductRow[]> {
+  const rows = await svc.db.selectFrom('products').select(['id', 'name', 'model']).where('model', '!=', '').orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name, model: r.model }));
 }
