@@ -115,6 +115,14 @@ describe('terminal import', () => {
   });
 });
 
+describe('terminal models for the import', () => {
+  it('lists the products with a model only', async () => {
+    await t.db.insertInto('products').values({ name: '流量卡', model: '', price_fen: 100, pic: '', description: '', on_sale: 1, sort: 0, brand: '' }).execute();
+    const res = await consoleCall(t, api.Admin.TerminalProducts, {}, ops);
+    expect(res.json.data.map((p: { model: string }) => p.model)).toEqual(['T1', 'P8']);
+  });
+});
+
 describe('terminal lookup', () => {
   it('shows holder, merchant and the allocations newest first, a page at a time', async () => {
     const partner = await addAgent(t.db, { sponsorId: agent, extra: { real_name: '王小二' } });
