@@ -293,4 +293,42 @@ export type OrderRefundRetryRequest = Static<typeof OrderRefundRetryRequest>;
 export interface OrderRefundReply {
   refunded: boolean;
   message: string;
+// --- Terminals: importing serial numbers into an agent's stock, and looking a serial up ---
+
+/** Serial numbers as the import accepts them: letters, digits and hyphens, up to 32 characters. */
+export const TERMINAL_SERIAL_PATTERN = '^[A-Za-z0-9-]{1,32}$';
+export const TerminalImportRequest = Type.Object({
+  productId: Id(),
+  /** the receiving agent */
+  agentId: Id(),
+  /** the uploaded file's text: one serial number per line (an optional first line `serial` is a header) */
+  csv: Type.String({ minLength: 1, maxLength: 900_000, 'x-multiline': true }),
+});
+export type TerminalImportRequest = Static<typeof TerminalImportRequest>;
+export interface TerminalImportReply {
+  imported: number;
+}
+
+export const TerminalLookupRequest = Type.Object({
+  ...Page,
+  serial: Type.String({ pattern: TERMINAL_SERIAL_PATTERN, 'x-own-characters': true }),
+});
+export type TerminalLookupRequest = Static<typeof TerminalLookupRequest>;
+export interface TerminalLookupReply {
+  id: number;
+  serial: string;
+  productName: string;
+  /** 1 activated, 2 bound, 3 in stock */
+  state: number;
+  owner: { id: number; name: string; mobile: string; uNumber: string };
+  merchant: { id: number; name: string; merchantNo: string; boundAt: string } | null;
+  createdAt: string;
+  /** the allocations that moved it, newest first, a page */
+  history: PageOf<{ orderNo: string; at: string; from: string; to: string }>;
+}
+/** The terminal models (products with a model) a file of serial numbers may be imported for. */
+export interface TerminalProductRow {
+  id: number;
+  name: string;
+  model: string;
 }

@@ -7,6 +7,7 @@ import type {
   VersionWithdrawRequest,
 } from './admin.js';
 import type { OrderCloseRequest, OrderRefundReply, OrderRefundRetryRequest, OrderShipRequest, ShipQueueRow } from './admin.js';
+import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
 
@@ -41,4 +42,8 @@ export const consoleFamily = family('Admin', {
   OrderShip: op<OrderShipRequest, { process_Time: string }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   OrderClose: op<OrderCloseRequest, OrderRefundReply>()({ public: false, console: { roles: ['admin', 'operations', 'finance'] } }),
   OrderRefundRetry: op<OrderRefundRetryRequest, OrderRefundReply>()({ public: false, console: { roles: ['admin', 'operations', 'finance'] } }),
+  // Terminals: importing serial numbers into an agent's stock; looking a serial up
+  TerminalImport: op<TerminalImportRequest, TerminalImportReply>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  TerminalLookup: op<TerminalLookupRequest, TerminalLookupReply>()({ public: false, console: { roles: ANY_ROLE } }),
+  TerminalProducts: op<NoFieldsRequest, TerminalProductRow[]>()({ public: false, console: { roles: ['admin', 'operations'] } }),
 });

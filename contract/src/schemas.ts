@@ -41,6 +41,7 @@ import {
   AgentUnlockRequest, FiguresRequest, NoticePublishRequest, VersionWithdrawRequest,
   OrderShipRequest, OrderCloseRequest, OrderRefundRetryRequest,
 } from './admin.js';
+import { TerminalImportRequest, TerminalLookupRequest } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
 const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
@@ -171,6 +172,9 @@ export const requestSchemas = {
     OrderShip: OrderShipRequest,
     OrderClose: OrderCloseRequest,
     OrderRefundRetry: OrderRefundRetryRequest,
+    TerminalImport: TerminalImportRequest,
+    TerminalLookup: TerminalLookupRequest,
+    TerminalProducts: NoFieldsRequest,
   },
 } satisfies SchemaTable;
 

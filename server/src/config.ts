@@ -207,6 +207,8 @@ export interface ConsoleSettings {
   lifetimeSeconds: number;
   /** the issuer named in the operators' authenticator apps */
   totpIssuer: string;
+  /** most lines (serial numbers) one terminal import may hold */
+  importMaxLines: number;
 }
 
 /** Default assessment target: 10 000 yuan of turnover on a terminal. */
@@ -477,6 +479,8 @@ export function loadConfig(env: Env = process.env): Config {
     lifetimeSeconds: num(env, 'ADMIN_SESSION_HOURS', 12) * 3600,
     // ADMIN_TOTP_ISSUER: the name the operators' authenticator apps show beside the codes.
     totpIssuer: text(env, 'ADMIN_TOTP_ISSUER', 'Tavrix'),
+    // ADMIN_IMPORT_MAX_LINES: most serial numbers one terminal import may hold (10 000); a longer file is refused.
+    importMaxLines: num(env, 'ADMIN_IMPORT_MAX_LINES', 10_000),
   };
 
   // SHOP_UNPAID_MINUTES (30): an unpaid shop order holds its stock this long, then closes (state 7);

@@ -19,6 +19,7 @@ import { terminalRatesMigration } from './migrations/0951_terminal_rates.js';
 import { agentNamesMigration } from './migrations/0952_agent_names.js';
 import { businessTotalsMigration } from './migrations/0953_business_totals.js';
 import { orderRefundsMigration } from './migrations/0960_order_refunds.js';
+import { terminalHistoryMigration } from './migrations/0970_terminal_history.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -41,6 +42,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0952_agent_names', agentNamesMigration()],
     ['0953_business_totals', businessTotalsMigration(dialect)],
     ['0960_order_refunds', orderRefundsMigration()],
+    ['0970_terminal_history', terminalHistoryMigration()],
   ];
 }
 

@@ -5,6 +5,7 @@ import { businessFigures } from '../domain/admin/figures.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
 import { closeOrder, consoleShip, COURIERS, retryRefund, shipQueue } from '../domain/admin/orders.js';
+import { importTerminals, lookupTerminal, terminalProducts } from '../domain/admin/terminals.js';
 import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
 import { clearOperatorCookie, setOperatorCookie } from '../http/consoleSessions.js';
 import { ok } from '../http/envelope.js';
@@ -69,4 +70,11 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
     const done = await retryRefund(svc, operator, body.orderNo);
     return ok(done, done.message);
   },
+  // Terminals
+  TerminalImport: async ({ svc, body, operator }) => {
+    const r = await importTerminals(svc, operator, body);
+    return ok(r, `已导入${r.imported}台机具`);
+  },
+  TerminalLookup: async ({ svc, body }) => ok(await lookupTerminal(svc, body)),
+  TerminalProducts: async ({ svc }) => ok(await terminalProducts(svc)),
 };
