@@ -4,7 +4,7 @@ import { ConfigError, describeCodeSecret, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { isDatabaseEmpty, seedDemo } from './seed/index.js';
-import { sweepUploads } from './domain/uploads/images.js';
+import { sweepUploads, sweepUploadsAfterGrace } from './domain/uploads/images.js';
 
 /** Temporary upload files younger than this may belong to another process on the same folder. */
 const UPLOAD_SWEEP_GRACE_MS = 10 * 60 * 1000;
@@ -35,6 +35,13 @@ async function main(): Promise<void> {
   // photos stored among the public pictures by earlier versions move to the private area.
   const swept = await sweepUploads(app.svc, UPLOAD_SWEEP_GRACE_MS);
   if (swept.removed || swept.published || swept.moved) app.log.info(swept, 'uploads swept');
+  // the temporary files too young to judge now are judged once the grace has passed
+  const cancelLaterSweep = sweepUploadsAfterGrace(
+    app.svc,
+    UPLOAD_SWEEP_GRACE_MS,
+    (later) => later.removed + later.published > 0 && app.log.info(later, 'uploads swept after the grace'),
+    (err) => app.log.error(err, 'the later sweep of uploads failed'),
+  );
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as AddressInfo).port;
 
@@ -46,6 +53,7 @@ async function main(): Promise<void> {
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
+    cancelLaterSweep();
     await app.close();
     await db.destroy();
     process.exit(0);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sweepUploads } from '../src/domain/uploads/images.js';
+import { sweepUploads, sweepUploadsAfterGrace, type SweepSummary } from '../src/domain/uploads/images.js';
 import type { FileStorage } from '../src/providers/storage.js';
 import { PNG } from './support/account.js';
 import { addAgent, loginKnown } from './support/fixtures.js';
@@ -161,5 +161,28 @@ describe('the sweep at start', () => {
     );
     expect((await t.app.inject({ method: 'GET', url: `/images/${kept}` })).statusCode).toBe(200);
     expect((await t.app.inject({ method: 'GET', url: '/images/uploads/202603/orphan-whole.png' })).statusCode).toBe(404);
+  });
+
+  it('judges once the grace has passed what a crash just before the start left too young to judge', async () => {
+    const { a } = await open();
+    const write = (rel: string, data: Buffer, when: Date) => {
+      const file = path.join(t.dataDir, rel);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, data);
+      fs.utimesSync(file, when, when);
+    };
+    const graceMs = 300;
+    // killed a moment ago, restarted at once: its half-written file is younger than the grace
+    write('staging/public/uploads/202603/half.png.part', PNG.subarray(0, 10), new Date());
+    expect(await sweepUploads(t.app.svc, graceMs)).toEqual({ removed: 0, published: 0, moved: 0 });
+    expect(storedFiles()).toEqual(['staging/public/uploads/202603/half.png.part']);
+    // by the later sweep an upload of the running service is under way: its row has committed, its
+    // file is about to get its name from its own request
+    write('staging/public/uploads/202603/in-flight.png.part', PNG, new Date(Date.now() + 3_600_000));
+    await t.db.insertInto('uploads').values({ path: 'uploads/202603/in-flight.png', owner_id: a, created_at: t.clock.now().toISOString(), bytes: PNG.length, kind: 'picture' }).execute();
+
+    const later = await new Promise<SweepSummary>((resolve, reject) => sweepUploadsAfterGrace(t.app.svc, graceMs, resolve, reject));
+    expect(later).toEqual({ removed: 1, published: 0, moved: 0 });
+    expect(storedFiles()).toEqual(['staging/public/uploads/202603/in-flight.png.part']);
   });
 });

@@ -147,9 +147,11 @@ export interface SweepSummary {
  * half-written or whole file of an upload that died before its row committed); a temporary file
  * whose row is there gets its name; an ID photo found among the public pictures (stored before ID
  * photos were kept apart) moves to the private area. Temporary files younger than `graceMs` are left
- * alone: another process on the same folder may be writing them.
+ * alone: another process on the same folder may be writing them. With `staleOnly`, a temporary file
+ * younger than that is left alone even when its row is there (its request may be about to give it
+ * its name), for the sweep of a running service.
  */
-export async function sweepUploads(svc: Services, graceMs: number): Promise<SweepSummary> {
+export async function sweepUploads(svc: Services, graceMs: number, options: { staleOnly?: boolean } = {}): Promise<SweepSummary> {
   const summary: SweepSummary = { removed: 0, published: 0, moved: 0 };
   // file times are the machine's, not the business clock's
   const cutoff = Date.now() - graceMs;
@@ -169,6 +171,7 @@ export async function sweepUploads(svc: Services, graceMs: number): Promise<Swee
       for (const file of batch) {
         const kind = kindOf.get(file.path);
         if (file.staged) {
+          if (options.staleOnly && file.modifiedAt.getTime() >= cutoff) continue;
           if (kind && areaOf(kind) === file.area) {
             await svc.storage.publishStaged(file.area, file.path);
             summary.published++;
@@ -187,4 +190,17 @@ export async function sweepUploads(svc: Services, graceMs: number): Promise<Swee
     }
   }
   return summary;
+}
+
+/**
+ * The start's sweep once more when its grace has passed: the temporary files that were too young to
+ * judge at start (a crash followed by a quick restart leaves its half-written files that young) go
+ * then, not at some later start. `report` gets what it did; the returned function cancels it.
+ */
+export function sweepUploadsAfterGrace(svc: Services, graceMs: number, report: (summary: SweepSummary) => void, fail: (err: unknown) => void): () => void {
+  const timer = setTimeout(() => {
+    sweepUploads(svc, graceMs, { staleOnly: true }).then(report, fail);
+  }, graceMs + 1000);
+  timer.unref();
+  return () => clearTimeout(timer);
 }
