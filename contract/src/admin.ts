@@ -293,6 +293,8 @@ export type OrderRefundRetryRequest = Static<typeof OrderRefundRetryRequest>;
 export interface OrderRefundReply {
   refunded: boolean;
   message: string;
+}
+
 // --- Terminals: importing serial numbers into an agent's stock, and looking a serial up ---
 
 /** Serial numbers as the import accepts them: letters, digits and hyphens, up to 32 characters. */

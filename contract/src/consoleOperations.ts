@@ -46,4 +46,6 @@ export const consoleFamily = family('Admin', {
   TerminalImport: op<TerminalImportRequest, TerminalImportReply>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   TerminalLookup: op<TerminalLookupRequest, TerminalLookupReply>()({ public: false, console: { roles: ANY_ROLE } }),
   TerminalProducts: op<NoFieldsRequest, TerminalProductRow[]>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Agents: closing an account with the rules of cancellation
+  AgentClose: op<AgentIdRequest, { ended: number }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
 });

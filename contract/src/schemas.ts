@@ -163,6 +163,7 @@ export const requestSchemas = {
     AgentLedger: AgentLedgerRequest,
     AgentUnlock: AgentUnlockRequest,
     AgentEndSessions: AgentIdRequest,
+    AgentClose: AgentIdRequest,
     Figures: FiguresRequest,
     NoticePublish: NoticePublishRequest,
     Versions: PageOnlyRequest,

@@ -1,3 +1,4 @@
+import { closeAgent } from '../domain/admin/agentClose.js';
 import { agentLedger, agentProfile, endAgentSessions, searchAgents, unlockAgent } from '../domain/admin/agents.js';
 import { searchAudit } from '../domain/admin/audit.js';
 import { listVersions, publishConsoleNotice, withdrawVersion } from '../domain/admin/content.js';
@@ -77,4 +78,6 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   },
   TerminalLookup: async ({ svc, body }) => ok(await lookupTerminal(svc, body)),
   TerminalProducts: async ({ svc }) => ok(await terminalProducts(svc)),
+  // Agents: closing an account
+  AgentClose: async ({ svc, body, operator }) => ok(await closeAgent(svc, operator, body.id), '账号已注销'),
 };
