@@ -334,3 +334,33 @@ export interface TerminalProductRow {
   name: string;
   model: string;
 }
+
+// --- Operators: managed by `admin` from the console ---
+
+const RoleField = Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r)));
+export interface OperatorRow {
+  id: number;
+  loginName: string;
+  role: OperatorRole;
+  disabled: boolean;
+  mustChangePassword: boolean;
+  /** "" when not locked */
+  lockedUntil: string;
+  createdAt: string;
+  liveSessions: number;
+}
+export const OperatorAddRequest = Type.Object({ loginName: LoginName, role: RoleField });
+export type OperatorAddRequest = Static<typeof OperatorAddRequest>;
+/** What adding an operator (or a reset) hands over, shown once: the one-time password and/or the TOTP secret. */
+export interface OperatorCredentialsReply {
+  loginName: string;
+  password?: string;
+  totpSecret?: string;
+  otpauthUri?: string;
+}
+export const OperatorIdRequest = Type.Object({ id: Id() });
+export type OperatorIdRequest = Static<typeof OperatorIdRequest>;
+export const OperatorRoleRequest = Type.Object({ id: Id(), role: RoleField });
+export type OperatorRoleRequest = Static<typeof OperatorRoleRequest>;
+export const OperatorResetRequest = Type.Object({ id: Id(), what: Type.Union([Type.Literal('password'), Type.Literal('totp')]) });
+export type OperatorResetRequest = Static<typeof OperatorResetRequest>;

@@ -9,6 +9,8 @@ import type {
 import type { OrderCloseRequest, OrderRefundReply, OrderRefundRetryRequest, OrderShipRequest, ShipQueueRow } from './admin.js';
 import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
+import type { OperatorAddRequest, OperatorCredentialsReply, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest, OperatorRow } from './admin.js';
+
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
 
 /**
@@ -46,4 +48,13 @@ export const consoleFamily = family('Admin', {
   TerminalImport: op<TerminalImportRequest, TerminalImportReply>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   TerminalLookup: op<TerminalLookupRequest, TerminalLookupReply>()({ public: false, console: { roles: ANY_ROLE } }),
   TerminalProducts: op<NoFieldsRequest, TerminalProductRow[]>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Agents: closing an account with the rules of cancellation
+  // Operators: admin only
+  OperatorList: op<NoFieldsRequest, OperatorRow[]>()({ public: false, console: { roles: ['admin'] } }),
+  OperatorAdd: op<OperatorAddRequest, OperatorCredentialsReply>()({ public: false, console: { roles: ['admin'] } }),
+  OperatorSetRole: op<OperatorRoleRequest, undefined>()({ public: false, console: { roles: ['admin'] } }),
+  OperatorDisable: op<OperatorIdRequest, { ended: number }>()({ public: false, console: { roles: ['admin'] } }),
+  OperatorEnable: op<OperatorIdRequest, undefined>()({ public: false, console: { roles: ['admin'] } }),
+  OperatorReset: op<OperatorResetRequest, OperatorCredentialsReply>()({ public: false, console: { roles: ['admin'] } }),
+  AgentClose: op<AgentIdRequest, { ended: number }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
 });

@@ -42,6 +42,7 @@ import {
   OrderShipRequest, OrderCloseRequest, OrderRefundRetryRequest,
 } from './admin.js';
 import { TerminalImportRequest, TerminalLookupRequest } from './admin.js';
+import { OperatorAddRequest, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
 const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
@@ -163,6 +164,13 @@ export const requestSchemas = {
     AgentLedger: AgentLedgerRequest,
     AgentUnlock: AgentUnlockRequest,
     AgentEndSessions: AgentIdRequest,
+    AgentClose: AgentIdRequest,
+    OperatorList: NoFieldsRequest,
+    OperatorAdd: OperatorAddRequest,
+    OperatorSetRole: OperatorRoleRequest,
+    OperatorDisable: OperatorIdRequest,
+    OperatorEnable: OperatorIdRequest,
+    OperatorReset: OperatorResetRequest,
     Figures: FiguresRequest,
     NoticePublish: NoticePublishRequest,
     Versions: PageOnlyRequest,

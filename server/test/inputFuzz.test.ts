@@ -9,6 +9,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { CSRF_HEADER } from '@tavrix/contract';
 import { addOperator, type TestOperator } from './support/operator.js';
+import { createOperator } from '../src/domain/admin/operators.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY } from '../src/http/envelope.js';
 import { NO_OPERATION } from '../src/http/errors.js';
@@ -190,6 +191,9 @@ beforeAll(async () => {
     .execute();
   fixture = { partner, stock, bound, merchant };
   token = await loginKnown((u, b) => t.post(u, b), t.db, agent, '13800138000');
+  // operators for the operator-management cases to act on (the fixture's id and the ids next to an id's
+  // minimum), so they never demote, disable or reset the fuzzing operator itself
+  for (let i = 0; i < Math.max(merchant, 2); i++) await createOperator(t.app.svc, { loginName: `fuzz-target${i}`, role: 'viewer' }, { operatorId: null, loginName: 'test' });
   operator = await addOperator(t, 'admin');
 });
 afterAll(() => t.close());

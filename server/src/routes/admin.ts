@@ -1,3 +1,5 @@
+import { addOperatorBy, disableOperator, enableOperator, listOperators, resetOperator, setOperatorRole } from '../domain/admin/operatorAdmin.js';
+import { closeAgent } from '../domain/admin/agentClose.js';
 import { agentLedger, agentProfile, endAgentSessions, searchAgents, unlockAgent } from '../domain/admin/agents.js';
 import { searchAudit } from '../domain/admin/audit.js';
 import { listVersions, publishConsoleNotice, withdrawVersion } from '../domain/admin/content.js';
@@ -77,4 +79,19 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   },
   TerminalLookup: async ({ svc, body }) => ok(await lookupTerminal(svc, body)),
   TerminalProducts: async ({ svc }) => ok(await terminalProducts(svc)),
+  // Operators
+  OperatorList: async ({ svc }) => ok(await listOperators(svc)),
+  OperatorAdd: async ({ svc, body, operator }) => ok(await addOperatorBy(svc, operator, body), '已添加'),
+  OperatorSetRole: async ({ svc, body, operator }) => {
+    await setOperatorRole(svc, operator, body);
+    return ok(undefined, '角色已修改');
+  },
+  OperatorDisable: async ({ svc, body, operator }) => ok(await disableOperator(svc, operator, body.id), '已停用'),
+  OperatorEnable: async ({ svc, body, operator }) => {
+    await enableOperator(svc, operator, body.id);
+    return ok(undefined, '已启用');
+  },
+  OperatorReset: async ({ svc, body, operator }) => ok(await resetOperator(svc, operator, body), '已重置'),
+  // Agents: closing an account
+  AgentClose: async ({ svc, body, operator }) => ok(await closeAgent(svc, operator, body.id), '账号已注销'),
 };

@@ -27,10 +27,20 @@ export const canCancel = async (svc: Services, userId: number): Promise<boolean>
  */
 export async function cancelAccount(svc: Services, userId: number): Promise<void> {
   await inTransaction(svc, async (tx) => {
-    const refusal = await cancelRefusal(tx, userId);
-    if (refusal) throw new Refusal(refusal);
-    const now = svc.clock.now().toISOString();
-    await tx.db.updateTable('users').set({ status: 'cancelled', cancelled_at: now }).where('id', '=', userId).where('status', '=', 'active').execute();
-    await tx.db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    await closeAccountIn(tx, userId);
   });
+}
+
+/**
+ * The cancellation itself, inside the caller's transaction: the checks of `cancelRefusal`, then the
+ * account closed and every session ended. The agent's own `User_Cancel` and the console's closing share it.
+ * Returns the number of sessions ended.
+ */
+export async function closeAccountIn(tx: Services, userId: number): Promise<number> {
+  const refusal = await cancelRefusal(tx, userId);
+  if (refusal) throw new Refusal(refusal);
+  const now = tx.clock.now().toISOString();
+  await tx.db.updateTable('users').set({ status: 'cancelled', cancelled_at: now }).where('id', '=', userId).where('status', '=', 'active').execute();
+  const ended = await tx.db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).executeTakeFirst();
+  return Number(ended.numUpdatedRows);
 }

@@ -67,7 +67,7 @@ export interface NewOperator {
 }
 
 /** A random password of 16 characters from an alphabet without look-alikes. */
-function oneTimePassword(): string {
+export function oneTimePassword(): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
   const bytes = randomBytes(16);
   return [...bytes].map((b) => alphabet[b % alphabet.length]).join('');
