@@ -293,6 +293,8 @@ export type OrderRefundRetryRequest = Static<typeof OrderRefundRetryRequest>;
 export interface OrderRefundReply {
   refunded: boolean;
   message: string;
+}
+
 // --- Terminals: importing serial numbers into an agent's stock, and looking a serial up ---
 
 /** Serial numbers as the import accepts them: letters, digits and hyphens, up to 32 characters. */
@@ -332,3 +334,44 @@ export interface TerminalProductRow {
   name: string;
   model: string;
 }
+
+// ---- Content: the home page's banners and menu entries ----
+
+/** The picture lists the console edits: the home banner and the home menu. */
+export const CONSOLE_PICTURE_KINDS = ['topBanner', 'middleIcon'] as const;
+export type ConsolePictureKind = (typeof CONSOLE_PICTURE_KINDS)[number];
+const PictureKindField = Type.Union(CONSOLE_PICTURE_KINDS.map((k) => Type.Literal(k)));
+export interface PictureRow {
+  id: number;
+  kind: ConsolePictureKind;
+  title: string;
+  pic: string;
+  url: string;
+  sort: number;
+}
+export const PictureListRequest = Type.Object({ kind: PictureKindField });
+export type PictureListRequest = Static<typeof PictureListRequest>;
+export const PictureSaveRequest = Type.Object({
+  /** 0 adds an entry at the end of its list */
+  id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  kind: PictureKindField,
+  title: Type.String({ maxLength: 30 }),
+  /** a stored upload (`uploads/…`, from PictureUpload) or one of the site's own pictures */
+  pic: Type.String({ minLength: 1, maxLength: 200 }),
+  /** an app route (`/pages/a/b`, with an optional query), or empty for none */
+  url: Type.String({ maxLength: 200 }),
+});
+export type PictureSaveRequest = Static<typeof PictureSaveRequest>;
+export const PictureRemoveRequest = Type.Object({ id: Id() });
+export type PictureRemoveRequest = Static<typeof PictureRemoveRequest>;
+export const PictureReorderRequest = Type.Object({
+  kind: PictureKindField,
+  /** every id of the list, in the new order */
+  ids: Type.Array(Id(), { minItems: 1, maxItems: 100 }),
+});
+export type PictureReorderRequest = Static<typeof PictureReorderRequest>;
+export const PictureUploadRequest = Type.Object({
+  /** the picture file, base64 */
+  data: Type.String({ minLength: 1, maxLength: 14_000_000 }),
+});
+export type PictureUploadRequest = Static<typeof PictureUploadRequest>;

@@ -7,6 +7,7 @@ import type {
   VersionWithdrawRequest,
 } from './admin.js';
 import type { OrderCloseRequest, OrderRefundReply, OrderRefundRetryRequest, OrderShipRequest, ShipQueueRow } from './admin.js';
+import type { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureRow, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
@@ -46,4 +47,10 @@ export const consoleFamily = family('Admin', {
   TerminalImport: op<TerminalImportRequest, TerminalImportReply>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   TerminalLookup: op<TerminalLookupRequest, TerminalLookupReply>()({ public: false, console: { roles: ANY_ROLE } }),
   TerminalProducts: op<NoFieldsRequest, TerminalProductRow[]>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Content: the home banner and menu entries
+  Pictures: op<PictureListRequest, PictureRow[]>()({ public: false, console: { roles: ANY_ROLE } }),
+  PictureSave: op<PictureSaveRequest, PictureRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  PictureRemove: op<PictureRemoveRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  PictureReorder: op<PictureReorderRequest, PictureRow[]>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  PictureUpload: op<PictureUploadRequest, { src: string }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
 });

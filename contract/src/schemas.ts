@@ -42,6 +42,7 @@ import {
   OrderShipRequest, OrderCloseRequest, OrderRefundRetryRequest,
 } from './admin.js';
 import { TerminalImportRequest, TerminalLookupRequest } from './admin.js';
+import { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
 const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
@@ -175,6 +176,11 @@ export const requestSchemas = {
     TerminalImport: TerminalImportRequest,
     TerminalLookup: TerminalLookupRequest,
     TerminalProducts: NoFieldsRequest,
+    Pictures: PictureListRequest,
+    PictureSave: PictureSaveRequest,
+    PictureRemove: PictureRemoveRequest,
+    PictureReorder: PictureReorderRequest,
+    PictureUpload: PictureUploadRequest,
   },
 } satisfies SchemaTable;
 
