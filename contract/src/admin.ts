@@ -337,8 +337,8 @@ export interface TerminalProductRow {
 
 // ---- Content: the home page's banners and menu entries ----
 
-/** The picture lists the console edits: the home banner and the home menu. */
-export const CONSOLE_PICTURE_KINDS = ['topBanner', 'middleIcon'] as const;
+/** The picture lists the console edits: the home banner, the home menu and the levels' benefits. */
+export const CONSOLE_PICTURE_KINDS = ['topBanner', 'middleIcon', 'equityIcon'] as const;
 export type ConsolePictureKind = (typeof CONSOLE_PICTURE_KINDS)[number];
 const PictureKindField = Type.Union(CONSOLE_PICTURE_KINDS.map((k) => Type.Literal(k)));
 export interface PictureRow {
@@ -375,3 +375,30 @@ export const PictureUploadRequest = Type.Object({
   data: Type.String({ minLength: 1, maxLength: 14_000_000 }),
 });
 export type PictureUploadRequest = Static<typeof PictureUploadRequest>;
+
+// ---- Content: levels and their benefits (benefit pictures are the `equityIcon` list) ----
+
+export interface LevelRow {
+  id: number;
+  name: string;
+  pic: string;
+  /** the price, and the price shown struck through, in fen */
+  priceFen: number;
+  price1Fen: number;
+  /** terminals in the level's package */
+  point: number;
+  /** the benefit pictures (`equityIcon` ids) the level shows */
+  benefitIds: number[];
+  sort: number;
+  enabled: boolean;
+}
+export const LevelSaveRequest = Type.Object({
+  id: Id(),
+  name: Type.String({ minLength: 1, maxLength: 20 }),
+  priceFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  price1Fen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  point: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  benefitIds: Type.Array(Id(), { maxItems: 50 }),
+  enabled: Type.Boolean(),
+});
+export type LevelSaveRequest = Static<typeof LevelSaveRequest>;

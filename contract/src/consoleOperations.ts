@@ -7,6 +7,7 @@ import type {
   VersionWithdrawRequest,
 } from './admin.js';
 import type { OrderCloseRequest, OrderRefundReply, OrderRefundRetryRequest, OrderShipRequest, ShipQueueRow } from './admin.js';
+import type { LevelRow, LevelSaveRequest } from './admin.js';
 import type { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureRow, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
@@ -53,4 +54,7 @@ export const consoleFamily = family('Admin', {
   PictureRemove: op<PictureRemoveRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   PictureReorder: op<PictureReorderRequest, PictureRow[]>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   PictureUpload: op<PictureUploadRequest, { src: string }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Content: levels
+  Levels: op<NoFieldsRequest, LevelRow[]>()({ public: false, console: { roles: ANY_ROLE } }),
+  LevelSave: op<LevelSaveRequest, LevelRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
 });

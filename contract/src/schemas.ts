@@ -42,6 +42,7 @@ import {
   OrderShipRequest, OrderCloseRequest, OrderRefundRetryRequest,
 } from './admin.js';
 import { TerminalImportRequest, TerminalLookupRequest } from './admin.js';
+import { LevelSaveRequest } from './admin.js';
 import { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
@@ -181,6 +182,8 @@ export const requestSchemas = {
     PictureRemove: PictureRemoveRequest,
     PictureReorder: PictureReorderRequest,
     PictureUpload: PictureUploadRequest,
+    Levels: NoFieldsRequest,
+    LevelSave: LevelSaveRequest,
   },
 } satisfies SchemaTable;
 

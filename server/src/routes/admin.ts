@@ -5,6 +5,7 @@ import { businessFigures } from '../domain/admin/figures.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
 import { closeOrder, consoleShip, COURIERS, retryRefund, shipQueue } from '../domain/admin/orders.js';
+import { listLevels, saveLevel } from '../domain/admin/levels.js';
 import { listPictures, removePicture, reorderPictures, savePicture, uploadConsolePicture } from '../domain/admin/pictures.js';
 import { importTerminals, lookupTerminal, terminalProducts } from '../domain/admin/terminals.js';
 import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
@@ -87,4 +88,6 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   },
   PictureReorder: async ({ svc, body, operator }) => ok(await reorderPictures(svc, operator, body.kind, body.ids), '已保存顺序'),
   PictureUpload: async ({ svc, body, operator }) => ok(await uploadConsolePicture(svc, operator, body.data), '上传成功'),
+  Levels: async ({ svc }) => ok(await listLevels(svc)),
+  LevelSave: async ({ svc, body, operator }) => ok(await saveLevel(svc, operator, body), '已保存'),
 };

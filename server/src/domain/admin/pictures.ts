@@ -6,6 +6,7 @@ import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
 import { storeImage } from '../uploads/images.js';
 import { writeAudit } from './audit.js';
+import { refuseBenefitInUse } from './levels.js';
 import type { OperatorIdentity } from './operators.js';
 
 /**
@@ -42,7 +43,7 @@ export async function listPictures(svc: Services, kind: ConsolePictureKind): Pro
 export async function savePicture(svc: Services, operator: OperatorIdentity, input: PictureSaveRequest): Promise<PictureRow> {
   const title = input.title.trim();
   const pic = input.pic.trim();
-  if (input.kind === 'middleIcon' && !title) throw new Refusal('请填写菜单名称');
+  if (input.kind !== 'topBanner' && !title) throw new Refusal('请填写名称');
   if (!PIC_FORM.test(pic) || pic.includes('..')) throw new Refusal('请上传图片');
   const url = checkAppRoute(input.url);
   if (input.kind === 'middleIcon' && !url) throw new Refusal('请填写跳转地址');
@@ -73,8 +74,9 @@ export async function savePicture(svc: Services, operator: OperatorIdentity, inp
 
 export async function removePicture(svc: Services, operator: OperatorIdentity, id: number): Promise<void> {
   await inTransaction(svc, async (tx) => {
-    const old = await tx.db.selectFrom('app_pictures').selectAll().where('id', '=', id).where('kind', 'in', ['topBanner', 'middleIcon']).executeTakeFirst();
+    const old = await tx.db.selectFrom('app_pictures').selectAll().where('id', '=', id).where('kind', 'in', ['topBanner', 'middleIcon', 'equityIcon']).executeTakeFirst();
     if (!old) throw new Refusal('该条目不存在');
+    if (old.kind === 'equityIcon') await refuseBenefitInUse(tx, id);
     const gone = await tx.db.deleteFrom('app_pictures').where('id', '=', id).executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) throw new Refusal('该条目不存在');
     await invalidateSiteContent(tx);
