@@ -91,3 +91,37 @@ test('an operations operator renames a menu entry and moves it down', async () =
   await page.waitForFunction(() => !document.querySelector('.el-message'));
   await checkScreen('moved');
 });
+
+test('the operator changes a level price and takes it off sale', async () => {
+  const level = (() => {
+    const d = new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'), { readonly: true, fileMustExist: true });
+    try {
+      return d.prepare('SELECT id, name FROM levels WHERE enabled = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; name: string };
+    } finally {
+      d.close();
+    }
+  })();
+  const stored = () => {
+    const d = new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'), { readonly: true, fileMustExist: true });
+    try {
+      return d.prepare('SELECT price_fen, enabled FROM levels WHERE id = ?').get(level.id) as { price_fen: number; enabled: number };
+    } finally {
+      d.close();
+    }
+  };
+  await page.getByRole('menuitem', { name: '等级与权益' }).click();
+  await expect(page.getByRole('heading', { name: '等级与权益' })).toBeVisible();
+  const row = page.getByRole('row').filter({ hasText: level.name }).first();
+  await expect(row).toBeVisible();
+  await checkScreen('levels');
+  await row.getByRole('button', { name: '编辑' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('单价（元）').fill('123.45');
+  // the switch's own input is hidden: a person clicks the drawn switch
+  await dialog.locator('.el-switch').click();
+  await expect(dialog.getByRole('switch', { name: '在售' })).not.toBeChecked();
+  await checkScreen('level-edit');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('row').filter({ hasText: '123.45' })).toBeVisible();
+  expect(stored()).toEqual({ price_fen: 12345, enabled: 0 });
+});
