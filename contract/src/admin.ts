@@ -402,3 +402,32 @@ export const LevelSaveRequest = Type.Object({
   enabled: Type.Boolean(),
 });
 export type LevelSaveRequest = Static<typeof LevelSaveRequest>;
+
+// ---- Content: products of the shop ----
+
+export interface ConsoleProductRow {
+  id: number;
+  name: string;
+  model: string;
+  /** the price paid and the list price shown struck through (0 none), fen */
+  priceFen: number;
+  listPriceFen: number;
+  /** the list picture and every picture of the product page */
+  pic: string;
+  pictures: string[];
+  stock: number;
+  salesCount: number;
+  onSale: boolean;
+}
+export const ProductSaveRequest = Type.Object({
+  id: Id(),
+  name: Type.String({ minLength: 1, maxLength: 60 }),
+  priceFen: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
+  listPriceFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  pic: Type.String({ minLength: 1, maxLength: 200 }),
+  pictures: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 12 }),
+  onSale: Type.Boolean(),
+  /** pieces added to (or, negative, taken from) the stock; never below what is left */
+  stockChange: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
+});
+export type ProductSaveRequest = Static<typeof ProductSaveRequest>;

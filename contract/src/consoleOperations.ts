@@ -8,6 +8,7 @@ import type {
 } from './admin.js';
 import type { OrderCloseRequest, OrderRefundReply, OrderRefundRetryRequest, OrderShipRequest, ShipQueueRow } from './admin.js';
 import type { LevelRow, LevelSaveRequest } from './admin.js';
+import type { ConsoleProductRow, ProductSaveRequest } from './admin.js';
 import type { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureRow, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
@@ -57,4 +58,7 @@ export const consoleFamily = family('Admin', {
   // Content: levels
   Levels: op<NoFieldsRequest, LevelRow[]>()({ public: false, console: { roles: ANY_ROLE } }),
   LevelSave: op<LevelSaveRequest, LevelRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Content: products
+  Products: op<PageOnlyRequest, PageOf<ConsoleProductRow>>()({ public: false, console: { roles: ANY_ROLE } }),
+  ProductSave: op<ProductSaveRequest, ConsoleProductRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
 });

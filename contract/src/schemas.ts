@@ -43,6 +43,7 @@ import {
 } from './admin.js';
 import { TerminalImportRequest, TerminalLookupRequest } from './admin.js';
 import { LevelSaveRequest } from './admin.js';
+import { ProductSaveRequest } from './admin.js';
 import { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
@@ -184,6 +185,8 @@ export const requestSchemas = {
     PictureUpload: PictureUploadRequest,
     Levels: NoFieldsRequest,
     LevelSave: LevelSaveRequest,
+    Products: PageOnlyRequest,
+    ProductSave: ProductSaveRequest,
   },
 } satisfies SchemaTable;
 

@@ -6,6 +6,7 @@ import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operato
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
 import { closeOrder, consoleShip, COURIERS, retryRefund, shipQueue } from '../domain/admin/orders.js';
 import { listLevels, saveLevel } from '../domain/admin/levels.js';
+import { listProducts, saveProduct } from '../domain/admin/products.js';
 import { listPictures, removePicture, reorderPictures, savePicture, uploadConsolePicture } from '../domain/admin/pictures.js';
 import { importTerminals, lookupTerminal, terminalProducts } from '../domain/admin/terminals.js';
 import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
@@ -90,4 +91,6 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   PictureUpload: async ({ svc, body, operator }) => ok(await uploadConsolePicture(svc, operator, body.data), '上传成功'),
   Levels: async ({ svc }) => ok(await listLevels(svc)),
   LevelSave: async ({ svc, body, operator }) => ok(await saveLevel(svc, operator, body), '已保存'),
+  Products: async ({ svc, body }) => ok(await listProducts(svc, body)),
+  ProductSave: async ({ svc, body, operator }) => ok(await saveProduct(svc, operator, body), '已保存'),
 };

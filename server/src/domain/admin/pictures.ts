@@ -30,6 +30,15 @@ export function checkAppRoute(url: string): string {
   return u;
 }
 
+/** Refuses a picture that is neither a stored picture upload nor one of the site's own pictures. */
+export async function checkPicture(tx: Services, pic: string): Promise<void> {
+  if (!PIC_FORM.test(pic) || pic.includes('..')) throw new Refusal('请上传图片');
+  if (pic.startsWith('uploads/')) {
+    const upload = await tx.db.selectFrom('uploads').select('kind').where('path', '=', pic).executeTakeFirst();
+    if (!upload || upload.kind !== 'picture') throw new Refusal('请上传图片');
+  }
+}
+
 type Row = { id: number | bigint; kind: string; title: string; pic: string; url: string; sort: number | bigint };
 const rowOf = (r: Row): PictureRow => ({ id: Number(r.id), kind: r.kind as ConsolePictureKind, title: r.title, pic: r.pic, url: r.url, sort: Number(r.sort) });
 const snapshot = (r: PictureRow) => ({ kind: r.kind, title: r.title, pic: r.pic, url: r.url, sort: r.sort });
@@ -44,14 +53,10 @@ export async function savePicture(svc: Services, operator: OperatorIdentity, inp
   const title = input.title.trim();
   const pic = input.pic.trim();
   if (input.kind !== 'topBanner' && !title) throw new Refusal('请填写名称');
-  if (!PIC_FORM.test(pic) || pic.includes('..')) throw new Refusal('请上传图片');
   const url = checkAppRoute(input.url);
   if (input.kind === 'middleIcon' && !url) throw new Refusal('请填写跳转地址');
   return inTransaction(svc, async (tx) => {
-    if (pic.startsWith('uploads/')) {
-      const upload = await tx.db.selectFrom('uploads').select('kind').where('path', '=', pic).executeTakeFirst();
-      if (!upload || upload.kind !== 'picture') throw new Refusal('请上传图片');
-    }
+    await checkPicture(tx, pic);
     let saved: PictureRow;
     let before: ReturnType<typeof snapshot> | null = null;
     if (input.id === 0) {
