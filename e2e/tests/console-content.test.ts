@@ -125,3 +125,26 @@ test('the operator changes a level price and takes it off sale', async () => {
   await expect(page.getByRole('row').filter({ hasText: '123.45' })).toBeVisible();
   expect(stored()).toEqual({ price_fen: 12345, enabled: 0 });
 });
+
+test('the operator adds stock to a product', async () => {
+  const product = () => {
+    const d = new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'), { readonly: true, fileMustExist: true });
+    try {
+      return d.prepare('SELECT id, name, stock FROM products ORDER BY sort, id LIMIT 1').get() as { id: number; name: string; stock: number };
+    } finally {
+      d.close();
+    }
+  };
+  const before = product();
+  await page.getByRole('menuitem', { name: '商品管理' }).click();
+  await expect(page.getByRole('heading', { name: '商品管理' })).toBeVisible();
+  const row = page.getByRole('row').filter({ hasText: before.name }).first();
+  await expect(row).toBeVisible();
+  await checkScreen('products');
+  await row.getByRole('button', { name: '编辑' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel(/库存增减/).fill('7');
+  await checkScreen('product-edit');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => product().stock).toBe(before.stock + 7);
+});
