@@ -364,3 +364,99 @@ export const OperatorRoleRequest = Type.Object({ id: Id(), role: RoleField });
 export type OperatorRoleRequest = Static<typeof OperatorRoleRequest>;
 export const OperatorResetRequest = Type.Object({ id: Id(), what: Type.Union([Type.Literal('password'), Type.Literal('totp')]) });
 export type OperatorResetRequest = Static<typeof OperatorResetRequest>;
+// ---- Content: the home page's banners and menu entries ----
+
+/** The picture lists the console edits: the home banner, the home menu and the levels' benefits. */
+export const CONSOLE_PICTURE_KINDS = ['topBanner', 'middleIcon', 'equityIcon'] as const;
+export type ConsolePictureKind = (typeof CONSOLE_PICTURE_KINDS)[number];
+const PictureKindField = Type.Union(CONSOLE_PICTURE_KINDS.map((k) => Type.Literal(k)));
+export interface PictureRow {
+  id: number;
+  kind: ConsolePictureKind;
+  title: string;
+  pic: string;
+  url: string;
+  sort: number;
+}
+export const PictureListRequest = Type.Object({ kind: PictureKindField });
+export type PictureListRequest = Static<typeof PictureListRequest>;
+export const PictureSaveRequest = Type.Object({
+  /** 0 adds an entry at the end of its list */
+  id: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  kind: PictureKindField,
+  title: Type.String({ maxLength: 30 }),
+  /** a stored upload (`uploads/…`, from PictureUpload) or one of the site's own pictures */
+  pic: Type.String({ minLength: 1, maxLength: 200 }),
+  /** an app route (`/pages/a/b`, with an optional query), or empty for none */
+  url: Type.String({ maxLength: 200 }),
+});
+export type PictureSaveRequest = Static<typeof PictureSaveRequest>;
+export const PictureRemoveRequest = Type.Object({ id: Id() });
+export type PictureRemoveRequest = Static<typeof PictureRemoveRequest>;
+export const PictureReorderRequest = Type.Object({
+  kind: PictureKindField,
+  /** every id of the list, in the new order */
+  ids: Type.Array(Id(), { minItems: 1, maxItems: 100 }),
+});
+export type PictureReorderRequest = Static<typeof PictureReorderRequest>;
+export const PictureUploadRequest = Type.Object({
+  /** the picture file, base64 */
+  data: Type.String({ minLength: 1, maxLength: 14_000_000 }),
+});
+export type PictureUploadRequest = Static<typeof PictureUploadRequest>;
+
+// ---- Content: levels and their benefits (benefit pictures are the `equityIcon` list) ----
+
+export interface LevelRow {
+  id: number;
+  name: string;
+  pic: string;
+  /** the price, and the price shown struck through, in fen */
+  priceFen: number;
+  price1Fen: number;
+  /** terminals in the level's package */
+  point: number;
+  /** the benefit pictures (`equityIcon` ids) the level shows */
+  benefitIds: number[];
+  sort: number;
+  enabled: boolean;
+}
+export const LevelSaveRequest = Type.Object({
+  id: Id(),
+  name: Type.String({ minLength: 1, maxLength: 20 }),
+  priceFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  price1Fen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  point: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  benefitIds: Type.Array(Id(), { maxItems: 50 }),
+  enabled: Type.Boolean(),
+});
+export type LevelSaveRequest = Static<typeof LevelSaveRequest>;
+
+// ---- Content: products of the shop ----
+
+export interface ConsoleProductRow {
+  id: number;
+  name: string;
+  model: string;
+  /** the price paid and the list price shown struck through (0 none), fen */
+  priceFen: number;
+  listPriceFen: number;
+  /** the list picture and every picture of the product page */
+  pic: string;
+  pictures: string[];
+  stock: number;
+  salesCount: number;
+  onSale: boolean;
+}
+export const ProductSaveRequest = Type.Object({
+  id: Id(),
+  name: Type.String({ minLength: 1, maxLength: 60 }),
+  priceFen: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
+  listPriceFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  pic: Type.String({ minLength: 1, maxLength: 200 }),
+  pictures: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 12 }),
+  onSale: Type.Boolean(),
+  /** pieces added to (or, negative, taken from) the stock; never below what is left */
+  stockChange: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
+});
+export type ProductSaveRequest = Static<typeof ProductSaveRequest>;

@@ -7,6 +7,9 @@ import type {
   VersionWithdrawRequest,
 } from './admin.js';
 import type { OrderCloseRequest, OrderRefundReply, OrderRefundRetryRequest, OrderShipRequest, ShipQueueRow } from './admin.js';
+import type { LevelRow, LevelSaveRequest } from './admin.js';
+import type { ConsoleProductRow, ProductSaveRequest } from './admin.js';
+import type { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureRow, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
 import type { OperatorAddRequest, OperatorCredentialsReply, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest, OperatorRow } from './admin.js';
@@ -57,4 +60,16 @@ export const consoleFamily = family('Admin', {
   OperatorEnable: op<OperatorIdRequest, undefined>()({ public: false, console: { roles: ['admin'] } }),
   OperatorReset: op<OperatorResetRequest, OperatorCredentialsReply>()({ public: false, console: { roles: ['admin'] } }),
   AgentClose: op<AgentIdRequest, { ended: number }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Content: the home banner and menu entries
+  Pictures: op<PictureListRequest, PictureRow[]>()({ public: false, console: { roles: ANY_ROLE } }),
+  PictureSave: op<PictureSaveRequest, PictureRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  PictureRemove: op<PictureRemoveRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  PictureReorder: op<PictureReorderRequest, PictureRow[]>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  PictureUpload: op<PictureUploadRequest, { src: string }>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Content: levels
+  Levels: op<NoFieldsRequest, LevelRow[]>()({ public: false, console: { roles: ANY_ROLE } }),
+  LevelSave: op<LevelSaveRequest, LevelRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Content: products
+  Products: op<PageOnlyRequest, PageOf<ConsoleProductRow>>()({ public: false, console: { roles: ANY_ROLE } }),
+  ProductSave: op<ProductSaveRequest, ConsoleProductRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
 });

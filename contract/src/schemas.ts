@@ -43,6 +43,9 @@ import {
 } from './admin.js';
 import { TerminalImportRequest, TerminalLookupRequest } from './admin.js';
 import { OperatorAddRequest, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest } from './admin.js';
+import { LevelSaveRequest } from './admin.js';
+import { ProductSaveRequest } from './admin.js';
+import { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
 const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
@@ -183,6 +186,15 @@ export const requestSchemas = {
     TerminalImport: TerminalImportRequest,
     TerminalLookup: TerminalLookupRequest,
     TerminalProducts: NoFieldsRequest,
+    Pictures: PictureListRequest,
+    PictureSave: PictureSaveRequest,
+    PictureRemove: PictureRemoveRequest,
+    PictureReorder: PictureReorderRequest,
+    PictureUpload: PictureUploadRequest,
+    Levels: NoFieldsRequest,
+    LevelSave: LevelSaveRequest,
+    Products: PageOnlyRequest,
+    ProductSave: ProductSaveRequest,
   },
 } satisfies SchemaTable;
 

@@ -20,6 +20,7 @@ import { agentNamesMigration } from './migrations/0952_agent_names.js';
 import { businessTotalsMigration } from './migrations/0953_business_totals.js';
 import { orderRefundsMigration } from './migrations/0960_order_refunds.js';
 import { terminalHistoryMigration } from './migrations/0970_terminal_history.js';
+import { consoleUploadsMigration } from './migrations/0980_console_uploads.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -43,6 +44,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0953_business_totals', businessTotalsMigration(dialect)],
     ['0960_order_refunds', orderRefundsMigration()],
     ['0970_terminal_history', terminalHistoryMigration()],
+    ['0980_console_uploads', consoleUploadsMigration(dialect)],
   ];
 }
 

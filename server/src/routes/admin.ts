@@ -7,6 +7,9 @@ import { businessFigures } from '../domain/admin/figures.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
 import { closeOrder, consoleShip, COURIERS, retryRefund, shipQueue } from '../domain/admin/orders.js';
+import { listLevels, saveLevel } from '../domain/admin/levels.js';
+import { listProducts, saveProduct } from '../domain/admin/products.js';
+import { listPictures, removePicture, reorderPictures, savePicture, uploadConsolePicture } from '../domain/admin/pictures.js';
 import { importTerminals, lookupTerminal, terminalProducts } from '../domain/admin/terminals.js';
 import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
 import { clearOperatorCookie, setOperatorCookie } from '../http/consoleSessions.js';
@@ -94,4 +97,17 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   OperatorReset: async ({ svc, body, operator }) => ok(await resetOperator(svc, operator, body), '已重置'),
   // Agents: closing an account
   AgentClose: async ({ svc, body, operator }) => ok(await closeAgent(svc, operator, body.id), '账号已注销'),
+  // Content: the home banner and menu entries
+  Pictures: async ({ svc, body }) => ok(await listPictures(svc, body.kind)),
+  PictureSave: async ({ svc, body, operator }) => ok(await savePicture(svc, operator, body), '已保存'),
+  PictureRemove: async ({ svc, body, operator }) => {
+    await removePicture(svc, operator, body.id);
+    return ok(undefined, '已删除');
+  },
+  PictureReorder: async ({ svc, body, operator }) => ok(await reorderPictures(svc, operator, body.kind, body.ids), '已保存顺序'),
+  PictureUpload: async ({ svc, body, operator }) => ok(await uploadConsolePicture(svc, operator, body.data), '上传成功'),
+  Levels: async ({ svc }) => ok(await listLevels(svc)),
+  LevelSave: async ({ svc, body, operator }) => ok(await saveLevel(svc, operator, body), '已保存'),
+  Products: async ({ svc, body }) => ok(await listProducts(svc, body)),
+  ProductSave: async ({ svc, body, operator }) => ok(await saveProduct(svc, operator, body), '已保存'),
 };

@@ -1,0 +1,150 @@
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import Database from 'better-sqlite3';
+import { expect, test, type Page } from '@playwright/test';
+import { generate } from 'otplib';
+import { screenshotPath } from './support';
+
+// The console's home content screen on a desktop browser: an operations operator renames a menu
+// entry, is refused a route the app does not have, and moves the entry down; the service keeps it.
+// Every screen is checked with axe, which may report nothing of any impact.
+test.describe.configure({ mode: 'serial' });
+
+const repo = resolve(import.meta.dirname, '../..');
+const NEW_PASSWORD = 'Console-Pass-2026';
+const menu = () => {
+  const d = new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'), { readonly: true, fileMustExist: true });
+  try {
+    return d.prepare("SELECT title, url FROM app_pictures WHERE kind = 'middleIcon' ORDER BY sort, id").all() as { title: string; url: string }[];
+  } finally {
+    d.close();
+  }
+};
+
+let page: Page;
+
+async function checkScreen(name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const found = results.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`);
+  expect(found, `accessibility of ${name}`).toEqual([]);
+  await page.screenshot({ path: screenshotPath(`console-content-${name}`), fullPage: true });
+}
+
+test.beforeAll(async ({ browser }) => {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: process.env.E2E_BASE_URL,
+  });
+  page = await context.newPage();
+});
+test.afterAll(() => page.context().close());
+
+test('an operations operator renames a menu entry and moves it down', async () => {
+  const out = execFileSync('npm', ['run', '-s', 'add-operator', '--workspace', 'server', '--', 'e2e-content', '--role', 'operations'], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    encoding: 'utf8',
+  });
+  const password = /one-time password[^:]*: (\S+)/.exec(out)![1];
+  const secret = /TOTP secret: ([A-Z2-7]+)/.exec(out)![1];
+  await page.goto('/admin/');
+  await page.getByLabel('登录名').fill('e2e-content');
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByLabel(/动态验证码/).fill(await generate({ secret }));
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByLabel('初始密码').fill(password);
+  await page.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD);
+  await page.getByLabel('再次输入新密码').fill(NEW_PASSWORD);
+  await page.getByRole('button', { name: '保存新密码' }).click();
+
+  await page.getByRole('menuitem', { name: '首页内容' }).click();
+  await expect(page.getByRole('heading', { name: '首页内容' })).toBeVisible();
+  await page.getByText('首页菜单', { exact: true }).click();
+  const first = menu()[0];
+  const row = page.getByRole('row').filter({ hasText: first.url });
+  await expect(row).toBeVisible();
+  await checkScreen('menu');
+
+  await row.getByRole('button', { name: '编辑' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('名称').fill('我的机具');
+  await dialog.getByLabel('跳转页面').fill('/pages/nowhere/nowhere');
+  await checkScreen('edit');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('跳转地址不是应用内的页面')).toBeVisible();
+  expect(menu()[0].title).toBe(first.title);
+  await dialog.getByLabel('跳转页面').fill(first.url);
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('row').filter({ hasText: '我的机具' })).toBeVisible();
+  expect(menu()[0]).toEqual({ title: '我的机具', url: first.url });
+
+  await page.getByRole('row').filter({ hasText: '我的机具' }).getByRole('button', { name: '下移' }).click();
+  await expect.poll(() => menu()[1].title).toBe('我的机具');
+  // the saved notice fades out before the screen is checked
+  await page.waitForFunction(() => !document.querySelector('.el-message'));
+  await checkScreen('moved');
+});
+
+test('the operator changes a level price and takes it off sale', async () => {
+  const level = (() => {
+    const d = new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'), { readonly: true, fileMustExist: true });
+    try {
+      return d.prepare('SELECT id, name FROM levels WHERE enabled = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; name: string };
+    } finally {
+      d.close();
+    }
+  })();
+  const stored = () => {
+    const d = new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'), { readonly: true, fileMustExist: true });
+    try {
+      return d.prepare('SELECT price_fen, enabled FROM levels WHERE id = ?').get(level.id) as { price_fen: number; enabled: number };
+    } finally {
+      d.close();
+    }
+  };
+  await page.getByRole('menuitem', { name: '等级与权益' }).click();
+  await expect(page.getByRole('heading', { name: '等级与权益' })).toBeVisible();
+  const row = page.getByRole('row').filter({ hasText: level.name }).first();
+  await expect(row).toBeVisible();
+  await checkScreen('levels');
+  await row.getByRole('button', { name: '编辑' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('单价（元）').fill('123.45');
+  // the switch's own input is hidden: a person clicks the drawn switch
+  await dialog.locator('.el-switch').click();
+  await expect(dialog.getByRole('switch', { name: '在售' })).not.toBeChecked();
+  await checkScreen('level-edit');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('row').filter({ hasText: '123.45' })).toBeVisible();
+  expect(stored()).toEqual({ price_fen: 12345, enabled: 0 });
+});
+
+test('the operator adds stock to a product', async () => {
+  const product = () => {
+    const d = new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'), { readonly: true, fileMustExist: true });
+    try {
+      return d.prepare('SELECT id, name, stock FROM products ORDER BY sort, id LIMIT 1').get() as { id: number; name: string; stock: number };
+    } finally {
+      d.close();
+    }
+  };
+  const before = product();
+  await page.getByRole('menuitem', { name: '商品管理' }).click();
+  await expect(page.getByRole('heading', { name: '商品管理' })).toBeVisible();
+  const row = page.getByRole('row').filter({ hasText: before.name }).first();
+  await expect(row).toBeVisible();
+  await checkScreen('products');
+  await row.getByRole('button', { name: '编辑' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel(/库存增减/).fill('7');
+  await checkScreen('product-edit');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => product().stock).toBe(before.stock + 7);
+});
