@@ -24,6 +24,40 @@ const menu = () => {
 
 let page: Page;
 
+// The home menu and the levels are what the later scripts sign in to and buy (they share this
+// service's demo business): what this script changes is put back when it ends, and the site version
+// raised, as the console itself does, so that every reply is made anew from the rows put back.
+const writable = () => new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'), { fileMustExist: true, timeout: 5000 });
+const SHARED_TABLES = ['app_pictures', 'levels'] as const;
+const saved = new Map<string, Record<string, unknown>[]>();
+
+function restore(table: string, rows: Record<string, unknown>[], d: Database.Database): void {
+  for (const row of rows) {
+    const columns = Object.keys(row).filter((c) => c !== 'id');
+    d.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run(row);
+  }
+}
+
+test.beforeAll(() => {
+  const d = writable();
+  try {
+    for (const table of SHARED_TABLES) saved.set(table, d.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]);
+  } finally {
+    d.close();
+  }
+});
+test.afterAll(() => {
+  const d = writable();
+  try {
+    d.transaction(() => {
+      for (const [table, rows] of saved) restore(table, rows, d);
+      d.prepare("UPDATE content_versions SET version = version + 1 WHERE name = 'site'").run();
+    })();
+  } finally {
+    d.close();
+  }
+});
+
 async function checkScreen(name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
