@@ -30,7 +30,7 @@ function description(imagesUrl: string, name: string): string {
     `<p>${name}，支持银行卡刷卡、插卡、挥卡与扫码收款，T+1 到账，交易实时推送。</p>` +
     `<img src="${imagesUrl}product/detail-features.svg" alt="收款方式">` +
     '<p>领取后由平台统一发货，签收后可在“机具管理”中查看与划拨。</p>' +
-    `<img src="${imagesUrl}product/detail-specs.svg" alt="产品参数">`
+    `<img src="${imagesUrl}product/detail-parameters.svg" alt="产品参数">`
   );
 }
 
