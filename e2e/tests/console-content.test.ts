@@ -1,17 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
-import { generate } from 'otplib';
-import { screenshotPath } from './support';
+import { addOperatorByCommand, checkConsoleScreen, desktopPage, firstSignIn } from './console-support';
 
 // The console's home content screen on a desktop browser: an operations operator renames a menu
 // entry, is refused a route the app does not have, and moves the entry down; the service keeps it.
 // Every screen is checked with axe, which may report nothing of any impact.
 test.describe.configure({ mode: 'serial' });
 
-const repo = resolve(import.meta.dirname, '../..');
 const NEW_PASSWORD = 'Console-Pass-2026';
 const menu = () => {
   const d = new Database(join(process.env.E2E_DATA_DIR!, 'tavrix.db'), { readonly: true, fileMustExist: true });
@@ -58,45 +54,15 @@ test.afterAll(() => {
   }
 });
 
-async function checkScreen(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
-  const found = results.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`);
-  expect(found, `accessibility of ${name}`).toEqual([]);
-  await page.screenshot({ path: screenshotPath(`console-content-${name}`), fullPage: true });
-}
+const checkScreen = (name: string) => checkConsoleScreen(page, `console-content-${name}`);
 
 test.beforeAll(async ({ browser }) => {
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: process.env.E2E_BASE_URL,
-  });
-  page = await context.newPage();
+  page = await desktopPage(browser);
 });
 test.afterAll(() => page.context().close());
 
 test('an operations operator renames a menu entry and moves it down', async () => {
-  const out = execFileSync('npm', ['run', '-s', 'add-operator', '--workspace', 'server', '--', 'e2e-content', '--role', 'operations'], {
-    cwd: repo,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-    encoding: 'utf8',
-  });
-  const password = /one-time password[^:]*: (\S+)/.exec(out)![1];
-  const secret = /TOTP secret: ([A-Z2-7]+)/.exec(out)![1];
-  await page.goto('/admin/');
-  await page.getByLabel('登录名').fill('e2e-content');
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByLabel(/动态验证码/).fill(await generate({ secret }));
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByLabel('初始密码').fill(password);
-  await page.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD);
-  await page.getByLabel('再次输入新密码').fill(NEW_PASSWORD);
-  await page.getByRole('button', { name: '保存新密码' }).click();
+  await firstSignIn(page, 'e2e-content', addOperatorByCommand('e2e-content', 'operations'), NEW_PASSWORD);
 
   await page.getByRole('menuitem', { name: '首页内容' }).click();
   await expect(page.getByRole('heading', { name: '首页内容' })).toBeVisible();

@@ -1,58 +1,23 @@
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { generate } from 'otplib';
-import { screenshotPath } from './support';
+import { addOperatorByCommand, checkConsoleScreen, desktopPage, firstSignIn } from './console-support';
 
 // The console's operators screen on a desktop browser, as an admin uses it: an operator added with its
 // one-time credentials shown once, then disabled. Every screen is checked with axe, which may report
 // nothing of any impact.
 test.describe.configure({ mode: 'serial' });
 
-const repo = resolve(import.meta.dirname, '../..');
 const NEW_PASSWORD = 'Console-Pass-2026';
 let page: Page;
 
-async function checkScreen(name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
-  const found = results.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`);
-  expect(found, `accessibility of ${name}`).toEqual([]);
-  await page.screenshot({ path: screenshotPath(`console-operators-${name}`), fullPage: true });
-}
+const checkScreen = (name: string) => checkConsoleScreen(page, `console-operators-${name}`);
 
 test.beforeAll(async ({ browser }) => {
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: process.env.E2E_BASE_URL,
-  });
-  page = await context.newPage();
+  page = await desktopPage(browser);
 });
 test.afterAll(() => page.context().close());
 
 test('an admin adds an operator, sees its one-time credentials once, and disables it', async () => {
-  const out = execFileSync('npm', ['run', '-s', 'add-operator', '--workspace', 'server', '--', 'e2e-admin', '--role', 'admin'], {
-    cwd: repo,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-    encoding: 'utf8',
-  });
-  const password = /one-time password[^:]*: (\S+)/.exec(out)![1];
-  const secret = /TOTP secret: ([A-Z2-7]+)/.exec(out)![1];
-  await page.goto('/admin/');
-  await page.getByLabel('登录名').fill('e2e-admin');
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByLabel(/动态验证码/).fill(await generate({ secret }));
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByLabel('初始密码').fill(password);
-  await page.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD);
-  await page.getByLabel('再次输入新密码').fill(NEW_PASSWORD);
-  await page.getByRole('button', { name: '保存新密码' }).click();
+  await firstSignIn(page, 'e2e-admin', addOperatorByCommand('e2e-admin', 'admin'), NEW_PASSWORD);
 
   await page.getByRole('menuitem', { name: '操作员管理' }).click();
   await expect(page.getByRole('heading', { name: '操作员管理' })).toBeVisible();
