@@ -6,6 +6,7 @@ import { ID_MALE } from './support/account.js';
 import { loginBody } from './support/fixtures.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
 import { api, call, keyed } from './support/call.js';
+import { addOperator, consoleCall } from './support/operator.js';
 
 const MENU_ROUTES = [
   '/pages/product/product',
@@ -89,6 +90,31 @@ describe('demo seed', () => {
       expect(info?.validated, u.bank_account_number).toBe(true);
     }
     expect(demo.bank_account_number).toBe('');
+  });
+
+  it('gives the operator work: waiting withdrawals and fee-rate requests, and past payouts as recorded withdrawals', async () => {
+    const { t } = await seeded('1');
+    const op = await addOperator(t, 'admin');
+    const queue = (await consoleCall(t, api.Admin.WithdrawalQueue, { pageNo: 1, pageSize: 20 }, op)).json;
+    expect(queue.success).toBe(true);
+    expect(queue.data.data.length).toBeGreaterThanOrEqual(2);
+    const requests = (await consoleCall(t, api.Admin.RateRequests, { pageNo: 1, pageSize: 20 }, op)).json;
+    expect(requests.data.data.length).toBeGreaterThanOrEqual(1);
+    // every recorded withdrawal is one debit of its agent's ledger, of its amount, under its number
+    const rows = await t.db.selectFrom('withdrawals').selectAll().execute();
+    expect(rows.filter((w) => w.state === '已发放').length).toBeGreaterThan(0);
+    const debits = new Map(
+      (await t.db.selectFrom('wallet_ledger').selectAll().where('b_type', '=', 0).where('ref', 'like', 'TX%').execute()).map((e) => [e.ref, e]),
+    );
+    for (const w of rows) {
+      const e = debits.get(w.draw_no);
+      expect([e?.user_id, e?.a_no, Number(e?.amount_fen)], w.draw_no).toEqual([w.user_id, w.a_no, Number(w.amount_fen)]);
+      expect(Number(w.tax_fen) + Number(w.fee_fen) + Number(w.payout_fen)).toBe(Number(w.amount_fen));
+      expect(w.bank_account_number).not.toBe('');
+    }
+    // the demo agent's own wallet has nothing waiting
+    const demo = await t.db.selectFrom('users').select('id').where('mobile', '=', t.config.demoMobile).executeTakeFirstOrThrow();
+    expect(rows.some((w) => w.user_id === demo.id)).toBe(false);
   });
 
   it('builds a business the demo agent can sign into and read', async () => {

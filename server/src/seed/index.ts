@@ -11,6 +11,7 @@ import { seedNotices } from './steps/notices.js';
 import { seedPartnerActivations } from './steps/partnerActivations.js';
 import { seedProducts } from './steps/products.js';
 import { seedProfitShares } from './steps/profitShares.js';
+import { seedRateRequests } from './steps/rateRequests.js';
 import { seedShop } from './steps/shop.js';
 import { seedSite } from './steps/site.js';
 import { seedTeam } from './steps/team.js';
@@ -51,6 +52,7 @@ export const SEED_STEPS: readonly [string, (s: SeedContext) => Promise<void>][] 
   ['profit shares and bills', seedProfitShares],
   ['wallets', seedWallets],
   ['messages', seedMessages],
+  ['rate requests', seedRateRequests],
   ['merchant records', (s) => seedMerchants(s.db, s.config, s.clock)],
   ['delivery contacts', async (s) => {
     const demo = await s.db.selectFrom('users').select('id').where('mobile', '=', s.config.demoMobile).executeTakeFirst();
