@@ -31,7 +31,7 @@ export async function seedRateRequests(s: SeedContext): Promise<void> {
         agent_id: agent.id,
         terminal_ids: ids.join(','),
         terminal_count: ids.length,
-        created_at: new Date(s.now.getTime() - (made + 1) * 95 * 60_000).toISOString(),
+        created_at: new Date(s.now.getTime() - (PENDING_REQUESTS - made) * 95 * 60_000).toISOString(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

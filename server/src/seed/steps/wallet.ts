@@ -82,9 +82,9 @@ export async function seedWallets(s: SeedContext): Promise<void> {
         at: when,
       });
     }
-    // This month's withdrawal, waiting: half of the earnings account's last two months, in whole hundreds.
+    // This month's withdrawal, waiting: half of the earnings account's last two months, in whole hundreds; the earlier agents's the older, so the queue (oldest first) reads in time order.
     if (waiting < WAITING_WITHDRAWALS && cards.has(agent.id)) {
-      const when = new Date(s.now.getTime() - (waiting + 1) * 47 * 60_000).toISOString();
+      const when = new Date(s.now.getTime() - (WAITING_WITHDRAWALS - waiting) * 47 * 60_000).toISOString();
       const available = (credits.get(agent.id) ?? []).filter((c) => c.aNo === 1 && c.month >= lastMonth && c.at < when).reduce((sum, c) => sum + c.fen, 0);
       const amountFen = Math.floor(available / 2 / 10000) * 10000;
       const recorded = amountFen >= 10000 ? record(agent.id, 1, amountFen, when, null) : null;
