@@ -161,6 +161,8 @@ export interface AgentRow {
   name: string;
   mobile: string;
   level: number;
+  /** the level's name; empty without a level */
+  levelName: string;
   status: string;
   createdAt: string;
 }

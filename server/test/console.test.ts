@@ -451,6 +451,13 @@ describe('agents in the console', () => {
     expect((await search(text)).json.data.data.map((r: any) => r.name)).toEqual(found);
   });
 
+  it('names each agent\'s level, and none for an agent without one', async () => {
+    await t.db.insertInto('levels').values({ id: 2, config_id: 2, name: '银牌伙伴', pic: '', price_fen: 10000, price1_fen: 12000, point: 10, equity_ids: '', sort: 0 }).execute();
+    await t.db.updateTable('users').set({ level: 2 }).where('id', '=', partner).execute();
+    await t.db.updateTable('users').set({ level: 0 }).where('id', '=', lead).execute();
+    expect((await search('王小')).json.data.data.map((r: any) => [r.name, r.levelName])).toEqual([['王小明', ''], ['王小红', '银牌伙伴']]);
+  });
+
   it('shows the profile with sponsor, team, stock, wallet, agreements and locks', async () => {
     const { t1 } = await addProducts(t.db);
     await addTerminal(t.db, { serial: 'S1', owner: partner, product: t1, state: 3 });

@@ -17,12 +17,18 @@ const yuan = (fen: number | string) => toYuan(Number(fen)).toFixed(2);
 type UserRow = { id: number; u_number: string; real_name: string; nickname: string; mobile: string; level: number; status: string; created_at: string };
 const ROW_COLUMNS = ['id', 'u_number', 'real_name', 'nickname', 'mobile', 'level', 'status', 'created_at'] as const;
 
-const rowOf = (svc: Services, u: UserRow): AgentRow => ({
+/** The levels' names by id (a handful of rows), for the rows' level column. */
+async function levelNames(svc: Services): Promise<Map<number, string>> {
+  return new Map((await svc.db.selectFrom('levels').select(['id', 'name']).execute()).map((l) => [Number(l.id), l.name]));
+}
+
+const rowOf = (svc: Services, u: UserRow, levels: Map<number, string>): AgentRow => ({
   id: Number(u.id),
   uNumber: u.u_number,
   name: u.real_name || u.nickname,
   mobile: u.mobile,
   level: Number(u.level),
+  levelName: levels.get(Number(u.level)) ?? '',
   status: u.status,
   createdAt: displayTime(u.created_at, svc.config.timeZone),
 });
@@ -43,7 +49,8 @@ export async function searchAgents(svc: Services, input: { text: string; pageNo:
     .limit(input.pageSize + 1)
     .offset((input.pageNo - 1) * input.pageSize)
     .execute();
-  return { more: rows.length > input.pageSize, data: rows.slice(0, input.pageSize).map((u) => rowOf(svc, u)) };
+  const levels = await levelNames(svc);
+  return { more: rows.length > input.pageSize, data: rows.slice(0, input.pageSize).map((u) => rowOf(svc, u, levels)) };
 }
 
 const lockText = (svc: Services, until: string | null) => (until && new Date(until) > svc.clock.now() ? displayTime(until, svc.config.timeZone) : '');
@@ -62,9 +69,10 @@ export async function agentProfile(svc: Services, id: number): Promise<AgentProf
     svc.db.selectFrom('signed_agreements').select(['agreement_no', 'signed_at']).where('user_id', '=', id).orderBy('id').execute(),
     svc.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).where('revoked_at', 'is', null).where('expires_at', '>', now).executeTakeFirstOrThrow(),
   ]);
+  const levels = await levelNames(svc);
   return {
     agent: {
-      ...rowOf(svc, user),
+      ...rowOf(svc, user, levels),
       certified: Number(user.certified) === 1,
       bankName: user.bank_name,
       card: user.bank_account_number ? maskCard(user.bank_account_number) : '',
@@ -72,8 +80,8 @@ export async function agentProfile(svc: Services, id: number): Promise<AgentProf
       payLockedUntil: lockText(svc, user.pay_locked_until),
       liveSessions: Number(sessions.n),
     },
-    sponsor: sponsor ? rowOf(svc, sponsor) : null,
-    team: { direct: Number(direct.n), partners: partners.map((p) => rowOf(svc, p)) },
+    sponsor: sponsor ? rowOf(svc, sponsor, levels) : null,
+    team: { direct: Number(direct.n), partners: partners.map((p) => rowOf(svc, p, levels)) },
     stock: stock.map((s) => ({ state: Number(s.state), count: Number(s.n) })),
     wallet: wallet.map((w) => ({ aNo: Number(w.a_no), name: w.name, available: yuan(w.available_fen), total: yuan(w.total_fen) })),
     agreements: agreements.map((a) => ({ agreementNo: Number(a.agreement_no), signedAt: displayTime(a.signed_at, svc.config.timeZone) })),
