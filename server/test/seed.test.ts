@@ -92,7 +92,7 @@ describe('demo seed', () => {
     expect(demo.bank_account_number).toBe('');
   });
 
-  it('gives the operator work: waiting withdrawals and fee-rate requests, and past payouts as recorded withdrawals', async () => {
+  it('gives the operator work: waiting withdrawals and fee-rate requests, past payouts as recorded withdrawals, terminals in stock before they moved', async () => {
     const { t } = await seeded('1');
     const op = await addOperator(t, 'admin');
     const queue = (await consoleCall(t, api.Admin.WithdrawalQueue, { pageNo: 1, pageSize: 20 }, op)).json;
@@ -111,6 +111,10 @@ describe('demo seed', () => {
       expect([e?.user_id, e?.a_no, Number(e?.amount_fen)], w.draw_no).toEqual([w.user_id, w.a_no, Number(w.amount_fen)]);
       expect(Number(w.tax_fen) + Number(w.fee_fen) + Number(w.payout_fen)).toBe(Number(w.amount_fen));
       expect(w.bank_account_number).not.toBe('');
+    }
+    // every terminal came into stock before it was allocated, bound or activated
+    for (const term of await t.db.selectFrom('terminals').select(['serial', 'created_at', 'transferred_at', 'bound_at', 'activated_at']).execute()) {
+      for (const event of [term.transferred_at, term.bound_at, term.activated_at]) if (event) expect(term.created_at < event, term.serial).toBe(true);
     }
     // the demo agent's own wallet has nothing waiting
     const demo = await t.db.selectFrom('users').select('id').where('mobile', '=', t.config.demoMobile).executeTakeFirstOrThrow();

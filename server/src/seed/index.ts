@@ -13,6 +13,7 @@ import { seedProducts } from './steps/products.js';
 import { seedProfitShares } from './steps/profitShares.js';
 import { seedRateRequests } from './steps/rateRequests.js';
 import { seedShop } from './steps/shop.js';
+import { seedStockDates } from './steps/stockDates.js';
 import { seedSite } from './steps/site.js';
 import { seedTeam } from './steps/team.js';
 import { seedVersions } from './steps/versions.js';
@@ -48,6 +49,7 @@ export const SEED_STEPS: readonly [string, (s: SeedContext) => Promise<void>][] 
   ['terminals, merchants and transactions', seedBusiness],
   ['terminal stock, allocations and fee rates', (s) => seedTerminals(s.db, s.config, s.clock)],
   ['partners\' activations', seedPartnerActivations],
+  ['stock dates', seedStockDates],
   ['earnings', seedEarnings],
   ['profit shares and bills', seedProfitShares],
   ['wallets', seedWallets],
