@@ -3,6 +3,8 @@ import { addAgent, loginBody, loginKnown, openWallet } from './support/fixtures.
 import { ID_BAD_CHECK, ID_MALE, memberCode, publicCode, setPayPassword, uploadPicture, userInfo } from './support/account.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
 import { api, call } from './support/call.js';
+import { addProducts, addTerminal } from './support/terminalFixtures.js';
+import { ORDER_STATES } from '@tavrix/contract';
 
 const MOBILE = '13800138000';
 const OTHER = '13800138001';
@@ -165,6 +167,32 @@ describe('account cancellation', () => {
     await openWallet(t.db, id, [{ aNo: 1, name: '分润钱包', earnedFen: 1 }]);
     expect((await cancel(token)).json).toEqual({ success: false, messages: '您的钱包中还有余额或收益记录，暂不能注销账号' });
     expect((await userInfo(t, token)).u_Mobile).toBe(MOBILE);
+  });
+
+  it.each([
+    { holds: 'a terminal in stock', state: 3 as const, order: null },
+    { holds: 'an activated terminal', state: 1 as const, order: null },
+    { holds: 'a paid order not yet shipped', state: null, order: ORDER_STATES.paid },
+    { holds: 'a shipped order not yet received', state: null, order: ORDER_STATES.shipped },
+  ])('refuses while the agent holds $holds, and cancels once it is gone', async ({ state, order }) => {
+    const rows: (() => Promise<unknown>)[] = [];
+    if (state !== null) {
+      const { t1 } = await addProducts(t.db);
+      const terminal = await addTerminal(t.db, { serial: 'C1', owner: id, product: t1, state });
+      rows.push(() => t.db.updateTable('terminals').set({ owner_id: otherId }).where('id', '=', terminal).execute());
+    }
+    if (order !== null) {
+      const at = t.clock.now().toISOString();
+      const made = await t.db
+        .insertInto('shop_orders')
+        .values({ order_no: 'SP1', user_id: id, order_type: 2, pay_method: 3, state: order, preview_key: '1', total_fen: 100, pieces: 1, recipient: '王小明', mobile: MOBILE, address: '深圳', created_at: at, expires_at: null, paid_at: at, shipped_at: null, process_time: null, received_at: null, closed_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      rows.push(() => t.db.updateTable('shop_orders').set({ state: ORDER_STATES.received }).where('id', '=', made.id).execute());
+    }
+    expect((await cancel(token)).json).toEqual({ success: false, messages: state !== null ? '您名下还有机具，暂不能注销账号' : '您还有未完成的订单，暂不能注销账号' });
+    for (const gone of rows) await gone();
+    expect((await cancel(token)).json).toEqual({ success: true, messages: '账号已注销' });
   });
 
   it('lets a referrer either gain a partner or cancel, never both, when both happen at once', async () => {

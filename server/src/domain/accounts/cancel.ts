@@ -1,19 +1,32 @@
+import { ORDER_STATES } from '@tavrix/contract';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
 import { holdsMoney } from '../wallet/accounts.js';
 
 /**
- * Why the agent may not cancel the account, or null when it may: no active partner in the team below, and no money
- * in the wallet. `isCanCancel` of the login reply is this being null.
+ * Why the agent may not cancel the account, or null when it may: no active partner in the team below, no money
+ * in the wallet, no terminal held (in stock, bound or activated: its merchant's trades would earn for a closed
+ * account), and no paid order still on its way. Each is one probe of an index. `isCanCancel` of the login reply
+ * is this being null.
  */
 export async function cancelRefusal(svc: Services, userId: number): Promise<string | null> {
-  const [members, money] = await Promise.all([
+  const [members, money, terminal, order] = await Promise.all([
     svc.db.selectFrom('users').select('id').where('sponsor_id', '=', userId).where('status', '=', 'active').limit(1).executeTakeFirst(),
     holdsMoney(svc, userId),
+    svc.db.selectFrom('terminals').select('id').where('owner_id', '=', userId).limit(1).executeTakeFirst(),
+    svc.db
+      .selectFrom('shop_orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('state', 'in', [ORDER_STATES.paid, ORDER_STATES.shipped])
+      .limit(1)
+      .executeTakeFirst(),
   ]);
   if (members) return '您的团队中还有伙伴，暂不能注销账号';
   if (money) return '您的钱包中还有余额或收益记录，暂不能注销账号';
+  if (terminal) return '您名下还有机具，暂不能注销账号';
+  if (order) return '您还有未完成的订单，暂不能注销账号';
   return null;
 }
 
