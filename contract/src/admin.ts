@@ -462,3 +462,39 @@ export const ProductSaveRequest = Type.Object({
   stockChange: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
 });
 export type ProductSaveRequest = Static<typeof ProductSaveRequest>;
+
+// An agent's orders and withdrawals on its console page, newest first.
+export const AgentPageRequest = Type.Object({ ...Page, id: Id() });
+export type AgentPageRequest = Static<typeof AgentPageRequest>;
+export interface AgentOrderRow {
+  id: number;
+  orderNo: string;
+  createdAt: string;
+  /** "待支付", "已支付", "已发货", "已完成" or "交易关闭" */
+  state: string;
+  /** "支付宝" or "兑换余额" */
+  paidBy: string;
+  amount: string;
+  /** "name ×count" of each item, joined */
+  goods: string;
+  /** "顺丰快递 SF123" once shipped, else "" */
+  shipment: string;
+  /** "退款中", "退款失败" or "已退款" for a closed paid order, else "" */
+  refund: string;
+}
+export interface AgentWithdrawalRow {
+  id: number;
+  drawNo: string;
+  createdAt: string;
+  amount: string;
+  tax: string;
+  fee: string;
+  payout: string;
+  /** masked */
+  card: string;
+  /** "等待发放", "已发放" or "已驳回" */
+  state: string;
+  decidedAt: string;
+  payoutRef: string;
+  refuseReason: string;
+}

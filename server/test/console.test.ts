@@ -324,6 +324,36 @@ describe('withdrawals in the console', () => {
     const day16 = await consoleCall(t, api.Admin.WithdrawalExport, { day: '2026-03-16' }, finance);
     expect(day16.json.data.csv.trimEnd().split('\r\n').slice(1).map((l: string) => l.includes('"REF-C"'))).toEqual([true]);
   });
+
+  it('shows an agent\'s withdrawals and orders on its page, newest first, page by page', async () => {
+    const a = await apply(100);
+    t.clock.advance(1000);
+    const b = await apply(200);
+    t.clock.advance(1000);
+    await apply(300);
+    await consoleCall(t, api.Admin.WithdrawalPay, { id: a, payoutRef: 'REF-A' }, finance);
+    await consoleCall(t, api.Admin.WithdrawalRefuse, { id: b, reason: '卡号有误' }, finance);
+    const viewer = await addOperator(t, 'viewer');
+    const first = (await consoleCall(t, api.Admin.AgentWithdrawals, { id: agent.id, pageNo: 1, pageSize: 2 }, viewer)).json.data;
+    expect(first.more).toBe(true);
+    expect(first.data.map((w: any) => [w.amount, w.state, w.refuseReason])).toEqual([['300.00', '等待发放', ''], ['200.00', '已驳回', '卡号有误']]);
+    const second = (await consoleCall(t, api.Admin.AgentWithdrawals, { id: agent.id, pageNo: 2, pageSize: 2 }, viewer)).json.data;
+    expect(second).toMatchObject({ more: false, data: [{ amount: '100.00', payout: '89.00', state: '已发放', payoutRef: 'REF-A', card: '中国工商银行 6222 **** 3446' }] });
+
+    const at = t.clock.now().toISOString();
+    const order = await t.db
+      .insertInto('shop_orders')
+      .values({ order_no: 'SP9', user_id: agent.id, order_type: 2, pay_method: 3, state: 2, preview_key: '1', total_fen: 5980, pieces: 2, recipient: '王小明', mobile: agent.mobile, address: '深圳', created_at: at, expires_at: null, paid_at: at, shipped_at: at, courier_name: '顺丰', courier_no: 'SF100', process_time: new Date(t.clock.now().getTime() + 86_400_000).toISOString(), received_at: null, closed_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db.insertInto('shop_order_items').values({ order_id: order.id, product_id: 1, name: '碰一碰收款牌', pic: '', price_fen: 2990, quantity: 2 }).execute();
+    const orders = (await consoleCall(t, api.Admin.AgentOrders, { id: agent.id, pageNo: 1, pageSize: 10 }, viewer)).json.data;
+    expect(orders).toEqual({ more: false, data: [expect.objectContaining({ orderNo: 'SP9', state: '已发货', paidBy: '兑换余额', amount: '59.80', goods: '碰一碰收款牌 ×2', shipment: '顺丰快递 SF100', refund: '' })] });
+    // past its receiving time it reads as done, as the agent's app shows it
+    t.clock.advance(2 * 86_400_000);
+    const later = await addOperator(t, 'viewer');
+    expect((await consoleCall(t, api.Admin.AgentOrders, { id: agent.id, pageNo: 1, pageSize: 10 }, later)).json.data.data[0].state).toBe('已完成');
+  });
 });
 
 describe('the audit trail', () => {

@@ -1,6 +1,6 @@
 import { addOperatorBy, disableOperator, enableOperator, listOperators, resetOperator, setOperatorRole } from '../domain/admin/operatorAdmin.js';
 import { closeAgent } from '../domain/admin/agentClose.js';
-import { agentLedger, agentProfile, endAgentSessions, searchAgents, unlockAgent } from '../domain/admin/agents.js';
+import { agentLedger, agentOrders, agentProfile, agentWithdrawals, endAgentSessions, searchAgents, unlockAgent } from '../domain/admin/agents.js';
 import { searchAudit } from '../domain/admin/audit.js';
 import { listVersions, publishConsoleNotice, withdrawVersion } from '../domain/admin/content.js';
 import { businessFigures } from '../domain/admin/figures.js';
@@ -52,6 +52,8 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   AgentSearch: async ({ svc, body }) => ok(await searchAgents(svc, body)),
   AgentProfile: async ({ svc, body }) => ok(await agentProfile(svc, body.id)),
   AgentLedger: async ({ svc, body }) => ok(await agentLedger(svc, body)),
+  AgentOrders: async ({ svc, body }) => ok(await agentOrders(svc, body)),
+  AgentWithdrawals: async ({ svc, body }) => ok(await agentWithdrawals(svc, body)),
   AgentUnlock: async ({ svc, body, operator }) => {
     await unlockAgent(svc, operator, body);
     return ok(undefined, '已解除锁定');

@@ -1,4 +1,5 @@
-import type { AgentLedgerRow, AgentProfileReply, AgentRow, PageOf } from '@tavrix/contract';
+import type { AgentLedgerRow, AgentOrderRow, AgentProfileReply, AgentRow, AgentWithdrawalRow, PageOf } from '@tavrix/contract';
+import { PAY_METHODS } from '@tavrix/contract';
 import { isMobileNumber } from '@tavrix/contract';
 import { displayTime } from '../../time.js';
 import { toYuan } from '../money.js';
@@ -8,6 +9,7 @@ import { inTransaction } from '../transaction.js';
 import { WALLET_ACCOUNTS } from '../wallet/accounts.js';
 import { writeAudit } from './audit.js';
 import type { OperatorIdentity } from './operators.js';
+import { orderStateName } from '../shop/orders.js';
 import { maskCard } from './withdrawals.js';
 
 /** Partners shown on an agent's page. */
@@ -146,4 +148,70 @@ export async function endAgentSessions(svc: Services, operator: OperatorIdentity
     await writeAudit(tx, operator, 'agent.end-sessions', `agent:${id}`, null, { ended });
     return { ended };
   });
+}
+
+const REFUND_NAMES: Record<string, string> = { pending: '退款中', failed: '退款失败', done: '已退款' };
+
+/** An agent's orders, newest first, a page from the (user, id) index, with their goods, shipment and refund. */
+export async function agentOrders(svc: Services, input: { id: number; pageNo: number; pageSize: number }): Promise<PageOf<AgentOrderRow>> {
+  const rows = await svc.db
+    .selectFrom('shop_orders')
+    .select(['id', 'order_no', 'created_at', 'state', 'process_time', 'pay_method', 'total_fen', 'courier_name', 'courier_no', 'refund_state'])
+    .where('user_id', '=', input.id)
+    .orderBy('id', 'desc')
+    .limit(input.pageSize + 1)
+    .offset((input.pageNo - 1) * input.pageSize)
+    .execute();
+  const shown = rows.slice(0, input.pageSize);
+  const ids = shown.map((r) => Number(r.id));
+  const items = ids.length
+    ? await svc.db.selectFrom('shop_order_items').select(['order_id', 'name', 'quantity']).where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute()
+    : [];
+  const goods = new Map<number, string[]>();
+  for (const i of items) goods.set(Number(i.order_id), [...(goods.get(Number(i.order_id)) ?? []), `${i.name} ×${Number(i.quantity)}`]);
+  const now = svc.clock.now();
+  return {
+    more: rows.length > input.pageSize,
+    data: shown.map((r) => ({
+      id: Number(r.id),
+      orderNo: r.order_no,
+      createdAt: displayTime(r.created_at, svc.config.timeZone),
+      state: orderStateName(r, now),
+      paidBy: Number(r.pay_method) === PAY_METHODS.points ? '兑换余额' : '支付宝',
+      amount: yuan(r.total_fen),
+      goods: (goods.get(Number(r.id)) ?? []).join('，'),
+      shipment: r.courier_no ? `${r.courier_name}快递 ${r.courier_no}` : '',
+      refund: REFUND_NAMES[r.refund_state] ?? '',
+    })),
+  };
+}
+
+/** An agent's withdrawals, newest first, a page from the (user, id) index; the card masked. */
+export async function agentWithdrawals(svc: Services, input: { id: number; pageNo: number; pageSize: number }): Promise<PageOf<AgentWithdrawalRow>> {
+  const rows = await svc.db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('user_id', '=', input.id)
+    .orderBy('id', 'desc')
+    .limit(input.pageSize + 1)
+    .offset((input.pageNo - 1) * input.pageSize)
+    .execute();
+  const tz = svc.config.timeZone;
+  return {
+    more: rows.length > input.pageSize,
+    data: rows.slice(0, input.pageSize).map((w) => ({
+      id: Number(w.id),
+      drawNo: w.draw_no,
+      createdAt: displayTime(w.created_at, tz),
+      amount: yuan(w.amount_fen),
+      tax: yuan(w.tax_fen),
+      fee: yuan(w.fee_fen),
+      payout: yuan(w.payout_fen),
+      card: `${w.bank_name} ${maskCard(w.bank_account_number)}`,
+      state: w.state,
+      decidedAt: w.decided_at ? displayTime(w.decided_at, tz) : '',
+      payoutRef: w.payout_ref,
+      refuseReason: w.refuse_reason,
+    })),
+  };
 }

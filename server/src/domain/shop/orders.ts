@@ -23,6 +23,9 @@ const STATE_NAMES: Record<number, string> = {
   [ORDER_STATES.refunded]: '交易关闭',
 };
 
+/** The name of an order's state as the agent sees it now (a shipped order past its receiving time is done). */
+export const orderStateName = (order: Pick<OrderRow, 'state' | 'process_time'>, now: Date): string => STATE_NAMES[effectiveState(order, now)] ?? '';
+
 /** A shipped order whose receiving time has passed counts as received, whether or not that is written yet. */
 export function effectiveState(order: Pick<OrderRow, 'state' | 'process_time'>, now: Date): number {
   const state = Number(order.state);
