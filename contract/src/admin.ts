@@ -282,6 +282,26 @@ export const OrderShipRequest = Type.Object({
 });
 export type OrderShipRequest = Static<typeof OrderShipRequest>;
 
+/** An order as the console shows it outside the ship queue: its state, shipment and refund besides. */
+export interface ConsoleOrderRow extends ShipQueueRow {
+  createdAt: string;
+  /** the order's state: 0 unpaid, 1 paid, 2 shipped, 3 received, 7 expired, 8 closed and refunded */
+  stateCode: number;
+  /** "待支付", "已支付", "已发货", "已完成" or "交易关闭" */
+  state: string;
+  /** "顺丰快递 SF123" once shipped, else "" */
+  shipment: string;
+  closedAt: string;
+  closeReason: string;
+  /** '' none, 'pending', 'failed' or 'done' */
+  refundState: string;
+  /** the provider's answer of the last failed refund */
+  refundError: string;
+}
+
+export const OrderLookupRequest = Type.Object({ orderNo: OrderNo });
+export type OrderLookupRequest = Static<typeof OrderLookupRequest>;
+
 export const OrderCloseRequest = Type.Object({
   orderNo: OrderNo,
   reason: Type.String({ minLength: 1, maxLength: 200 }),

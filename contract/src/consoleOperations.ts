@@ -13,6 +13,7 @@ import type { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, P
 import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
 import type { AgentOrderRow, AgentPageRequest, AgentWithdrawalRow } from './admin.js';
+import type { ConsoleOrderRow, OrderLookupRequest } from './admin.js';
 import type { OperatorAddRequest, OperatorCredentialsReply, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest, OperatorRow } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
@@ -76,4 +77,7 @@ export const consoleFamily = family('Admin', {
   // Agents: their orders and withdrawals, read on their page
   AgentOrders: op<AgentPageRequest, PageOf<AgentOrderRow>>()({ public: false, console: { roles: ANY_ROLE } }),
   AgentWithdrawals: op<AgentPageRequest, PageOf<AgentWithdrawalRow>>()({ public: false, console: { roles: ANY_ROLE } }),
+  // Orders: one looked up by its number; the closed ones whose refund is pending or failed
+  OrderLookup: op<OrderLookupRequest, ConsoleOrderRow>()({ public: false, console: { roles: ANY_ROLE } }),
+  OrderRefunds: op<PageOnlyRequest, PageOf<ConsoleOrderRow>>()({ public: false, console: { roles: ['admin', 'operations', 'finance', 'viewer'] } }),
 });

@@ -47,6 +47,7 @@ import { LevelSaveRequest } from './admin.js';
 import { ProductSaveRequest } from './admin.js';
 import { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 import { AgentPageRequest } from './admin.js';
+import { OrderLookupRequest } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
 const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
@@ -198,6 +199,8 @@ export const requestSchemas = {
     ProductSave: ProductSaveRequest,
     AgentOrders: AgentPageRequest,
     AgentWithdrawals: AgentPageRequest,
+    OrderLookup: OrderLookupRequest,
+    OrderRefunds: PageOnlyRequest,
   },
 } satisfies SchemaTable;
 

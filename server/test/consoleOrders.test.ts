@@ -124,10 +124,17 @@ describe('console orders: closing refunds once', () => {
     const refund = vi.spyOn(t.app.svc.payment, 'refund').mockResolvedValueOnce({ ok: false, reason: '交易状态不合法（ACQ.TRADE_STATUS_ERROR）' });
     const res = await close(fin, o.orderNo);
     expect(res.json).toMatchObject({ success: true, data: { refunded: false } });
-    expect(res.json.messages).toBe('订单已关闭，退款失败：交易状态不合法（ACQ.TRADE_STATUS_ERROR）。请稍后在已关闭订单中重试退款');
+    expect(res.json.messages).toBe('订单已关闭，退款失败：交易状态不合法（ACQ.TRADE_STATUS_ERROR）。请稍后在“退款待处理”中重试退款');
     expect(await order(o.orderNo)).toMatchObject({ state: 8, refund_state: 'failed', refund_error: '交易状态不合法（ACQ.TRADE_STATUS_ERROR）' });
     expect((await messages()).filter((m) => m.title === '订单已关闭')).toHaveLength(0);
     expect((await t.db.selectFrom('payment_orders').select('state').where('order_no', '=', o.orderNo).executeTakeFirstOrThrow()).state).toBe('paid');
+    // the failed refund waits in the console's refund list, and the lookup shows it, for any reader
+    const viewer = await addOperator(t, 'viewer');
+    const waiting = (await consoleCall(t, api.Admin.OrderRefunds, { pageNo: 1, pageSize: 10 }, viewer)).json.data;
+    expect(waiting.data.map((r: any) => [r.orderNo, r.state, r.refundState, r.refundError, r.closeReason])).toEqual([
+      [o.orderNo, '交易关闭', 'failed', '交易状态不合法（ACQ.TRADE_STATUS_ERROR）', '缺货'],
+    ]);
+    expect((await consoleCall(t, api.Admin.OrderLookup, { orderNo: o.orderNo }, viewer)).json.data).toMatchObject({ orderNo: o.orderNo, stateCode: 8, refundState: 'failed' });
 
     const retries = await Promise.all(Array.from({ length: 6 }, () => consoleCall(t, api.Admin.OrderRefundRetry, { orderNo: o.orderNo }, fin)));
     expect(retries.filter((r) => r.json.success).map((r) => r.json.data)).toEqual([{ refunded: true, message: '订单已关闭，款项已原路退回' }]);
@@ -138,6 +145,7 @@ describe('console orders: closing refunds once', () => {
     expect((await messages()).filter((m) => m.title === '订单已关闭')).toEqual([{ title: '订单已关闭', description: `您的订单${o.orderNo}已关闭，原因：缺货。10.00元已原路退回。` }]);
     expect((await audit(o.orderNo)).map((a) => a.action)).toEqual(['order.close', 'order.refund-failed', 'order.refund-retry', 'order.refund']);
     expect((await consoleCall(t, api.Admin.OrderRefundRetry, { orderNo: o.orderNo }, fin)).json.success).toBe(false);
+    expect((await consoleCall(t, api.Admin.OrderRefunds, { pageNo: 1, pageSize: 10 }, viewer)).json.data).toEqual({ more: false, data: [] });
   });
 
   it('a refund left pending (its process stopped before the answer) may be asked again only once it is stale', async () => {
@@ -159,6 +167,9 @@ describe('console orders: closing refunds once', () => {
     const ops = await addOperator(t, 'operations');
     const shipped = await paidOrder();
     await ship(ops, shipped.orderNo);
+    // found by its number while shipped, with its shipment; an unknown number is refused
+    expect((await consoleCall(t, api.Admin.OrderLookup, { orderNo: shipped.orderNo }, ops)).json.data).toMatchObject({ stateCode: 2, state: '已发货', shipment: expect.stringMatching(/^顺丰快递 /) });
+    expect((await consoleCall(t, api.Admin.OrderLookup, { orderNo: 'SP0000' }, ops)).json).toEqual({ success: false, messages: '订单不存在' });
     expect((await close(ops, shipped.orderNo)).json.success).toBe(true);
     const p = await addProduct(t, { name: '流量卡', price_fen: 500 });
     const unpaid = (await submit(t, agent, (await preview(t, agent, p)).productIds, 1)).json.data.order_NO as string;

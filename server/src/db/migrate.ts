@@ -20,6 +20,7 @@ import { agentNamesMigration } from './migrations/0952_agent_names.js';
 import { businessTotalsMigration } from './migrations/0953_business_totals.js';
 import { orderRefundsMigration } from './migrations/0960_order_refunds.js';
 import { terminalHistoryMigration } from './migrations/0970_terminal_history.js';
+import { refundQueueMigration } from './migrations/0998_refund_queue.js';
 import { consoleUploadsMigration } from './migrations/0980_console_uploads.js';
 
 /** Every migration in order; names sort as they run. */
@@ -45,6 +46,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0960_order_refunds', orderRefundsMigration()],
     ['0970_terminal_history', terminalHistoryMigration()],
     ['0980_console_uploads', consoleUploadsMigration(dialect)],
+    ['0998_refund_queue', refundQueueMigration()],
   ];
 }
 

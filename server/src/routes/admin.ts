@@ -6,7 +6,7 @@ import { listVersions, publishConsoleNotice, withdrawVersion } from '../domain/a
 import { businessFigures } from '../domain/admin/figures.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
-import { closeOrder, consoleShip, COURIERS, retryRefund, shipQueue } from '../domain/admin/orders.js';
+import { closeOrder, consoleShip, COURIERS, lookupOrder, refundQueue, retryRefund, shipQueue } from '../domain/admin/orders.js';
 import { listLevels, saveLevel } from '../domain/admin/levels.js';
 import { listProducts, saveProduct } from '../domain/admin/products.js';
 import { listPictures, removePicture, reorderPictures, savePicture, uploadConsolePicture } from '../domain/admin/pictures.js';
@@ -54,6 +54,8 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   AgentLedger: async ({ svc, body }) => ok(await agentLedger(svc, body)),
   AgentOrders: async ({ svc, body }) => ok(await agentOrders(svc, body)),
   AgentWithdrawals: async ({ svc, body }) => ok(await agentWithdrawals(svc, body)),
+  OrderLookup: async ({ svc, body }) => ok(await lookupOrder(svc, body.orderNo)),
+  OrderRefunds: async ({ svc, body }) => ok(await refundQueue(svc, body)),
   AgentUnlock: async ({ svc, body, operator }) => {
     await unlockAgent(svc, operator, body);
     return ok(undefined, '已解除锁定');

@@ -1,11 +1,13 @@
-import { ORDER_STATES, PAY_METHODS, type OrderCloseRequest, type OrderShipRequest, type PageOf, type PageOnlyRequest, type ShipQueueRow } from '@tavrix/contract';
+import {
+  ORDER_STATES, PAY_METHODS, type ConsoleOrderRow, type OrderCloseRequest, type OrderShipRequest, type PageOf, type PageOnlyRequest, type ShipQueueRow,
+} from '@tavrix/contract';
 import { displayTime } from '../../time.js';
 import { categoryOfType, MessageType, postMessage } from '../messages/messages.js';
 import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { POINTS_ACCOUNT } from '../shop/checkout.js';
-import { shipOrder } from '../shop/orders.js';
+import { effectiveState, orderStateName, shipOrder } from '../shop/orders.js';
 import { inTransaction } from '../transaction.js';
 import { LEDGER_KINDS, restore } from '../wallet/ledger.js';
 import { writeAudit } from './audit.js';
@@ -23,45 +25,88 @@ const NOT_FOUND = '订单不存在';
 const yuan = (fen: number | string) => toYuan(Number(fen)).toFixed(2);
 const orderKeys = (orderNo: string, userId: number) => [`order-no:${orderNo}`, `payment:${orderNo}`, `wallet:${userId}`, `messages:${userId}`];
 
-/** The paid orders waiting to be shipped, oldest first, a page from the (state, id) index. */
-export async function shipQueue(svc: Services, page: PageOnlyRequest): Promise<PageOf<ShipQueueRow>> {
-  const rows = await svc.db
+type OrderFilter = (q: ReturnType<typeof ordersWithAgents>) => ReturnType<typeof ordersWithAgents>;
+
+const ordersWithAgents = (svc: Services) =>
+  svc.db
     .selectFrom('shop_orders')
     .innerJoin('users', 'users.id', 'shop_orders.user_id')
     .select([
       'shop_orders.id', 'shop_orders.order_no', 'shop_orders.paid_at', 'shop_orders.created_at', 'shop_orders.user_id', 'shop_orders.pay_method',
       'shop_orders.total_fen', 'shop_orders.pieces', 'shop_orders.recipient', 'shop_orders.mobile', 'shop_orders.address', 'shop_orders.remarks',
+      'shop_orders.state', 'shop_orders.process_time', 'shop_orders.courier_name', 'shop_orders.courier_no', 'shop_orders.closed_at',
+      'shop_orders.close_reason', 'shop_orders.refund_state', 'shop_orders.refund_error',
       'users.real_name', 'users.nickname',
-    ])
-    .where('shop_orders.state', '=', ORDER_STATES.paid)
-    .orderBy('shop_orders.id', 'asc')
-    .limit(page.pageSize + 1)
-    .offset((page.pageNo - 1) * page.pageSize)
-    .execute();
-  const shown = rows.slice(0, page.pageSize);
-  const ids = shown.map((r) => Number(r.id));
+    ]);
+
+/** Orders with their agents and goods, as the console lists them; `filter` narrows and orders the rows (from an index). */
+async function consoleOrders(svc: Services, filter: OrderFilter, limit: number, offset: number): Promise<ConsoleOrderRow[]> {
+  const rows = await filter(ordersWithAgents(svc)).limit(limit).offset(offset).execute();
+  const ids = rows.map((r) => Number(r.id));
   const items = ids.length
     ? await svc.db.selectFrom('shop_order_items').select(['order_id', 'name', 'quantity']).where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute()
     : [];
   const goods = new Map<number, string[]>();
   for (const i of items) goods.set(Number(i.order_id), [...(goods.get(Number(i.order_id)) ?? []), `${i.name} ×${Number(i.quantity)}`]);
+  const tz = svc.config.timeZone;
+  const now = svc.clock.now();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    orderNo: r.order_no,
+    createdAt: displayTime(r.created_at, tz),
+    paidAt: r.paid_at ? displayTime(r.paid_at, tz) : '',
+    agentId: Number(r.user_id),
+    agentName: r.real_name || r.nickname,
+    paidBy: Number(r.pay_method) === PAY_METHODS.points ? '兑换余额' : '支付宝',
+    amount: yuan(r.total_fen),
+    goods: (goods.get(Number(r.id)) ?? []).join('，'),
+    recipient: r.recipient,
+    mobile: r.mobile,
+    address: r.address,
+    remarks: r.remarks,
+    stateCode: effectiveState(r, now),
+    state: orderStateName(r, now),
+    shipment: r.courier_no ? `${r.courier_name}快递 ${r.courier_no}` : '',
+    closedAt: r.closed_at ? displayTime(r.closed_at, tz) : '',
+    closeReason: r.close_reason,
+    refundState: r.refund_state,
+    refundError: r.refund_error,
+  }));
+}
+
+/** The paid orders waiting to be shipped, oldest first, a page from the (state, id) index. */
+export async function shipQueue(svc: Services, page: PageOnlyRequest): Promise<PageOf<ShipQueueRow>> {
+  const rows = await consoleOrders(
+    svc,
+    (q) => q.where('shop_orders.state', '=', ORDER_STATES.paid).orderBy('shop_orders.id', 'asc'),
+    page.pageSize + 1,
+    (page.pageNo - 1) * page.pageSize,
+  );
   return {
     more: rows.length > page.pageSize,
-    data: shown.map((r) => ({
-      id: Number(r.id),
-      orderNo: r.order_no,
-      paidAt: displayTime(r.paid_at ?? r.created_at, svc.config.timeZone),
-      agentId: Number(r.user_id),
-      agentName: r.real_name || r.nickname,
-      paidBy: Number(r.pay_method) === PAY_METHODS.points ? '兑换余额' : '支付宝',
-      amount: yuan(r.total_fen),
-      goods: (goods.get(Number(r.id)) ?? []).join('，'),
-      recipient: r.recipient,
-      mobile: r.mobile,
-      address: r.address,
-      remarks: r.remarks,
+    data: rows.slice(0, page.pageSize).map((r) => ({
+      id: r.id, orderNo: r.orderNo, paidAt: r.paidAt || r.createdAt, agentId: r.agentId, agentName: r.agentName, paidBy: r.paidBy,
+      amount: r.amount, goods: r.goods, recipient: r.recipient, mobile: r.mobile, address: r.address, remarks: r.remarks,
     })),
   };
+}
+
+/** The closed orders whose provider refund is pending or failed, oldest first, a page from the (refund state, id) index. */
+export async function refundQueue(svc: Services, page: PageOnlyRequest): Promise<PageOf<ConsoleOrderRow>> {
+  const rows = await consoleOrders(
+    svc,
+    (q) => q.where('shop_orders.refund_state', 'in', [REFUND.pending, REFUND.failed]).orderBy('shop_orders.id', 'asc'),
+    page.pageSize + 1,
+    (page.pageNo - 1) * page.pageSize,
+  );
+  return { more: rows.length > page.pageSize, data: rows.slice(0, page.pageSize) };
+}
+
+/** One order by its number, whatever its state. */
+export async function lookupOrder(svc: Services, orderNo: string): Promise<ConsoleOrderRow> {
+  const [row] = await consoleOrders(svc, (q) => q.where('shop_orders.order_no', '=', orderNo.trim()), 1, 0);
+  if (!row) throw new Refusal(NOT_FOUND);
+  return row;
 }
 
 /** Ships a paid order (state 2 with its `process_Time`, the order message), with the audit row in the same transaction. */
@@ -189,5 +234,5 @@ async function askProvider(
   );
   if (answer.ok) return { refunded: true, message: '订单已关闭，款项已原路退回' };
   svc.log.warn({ orderNo: order.order_no, reason: answer.reason }, 'provider refund failed');
-  return { refunded: false, message: `订单已关闭，退款失败：${answer.reason}。请稍后在已关闭订单中重试退款` };
+  return { refunded: false, message: `订单已关闭，退款失败：${answer.reason}。请稍后在“退款待处理”中重试退款` };
 }
