@@ -97,7 +97,7 @@ describe('demo seed', () => {
     const op = await addOperator(t, 'admin');
     const queue = (await consoleCall(t, api.Admin.WithdrawalQueue, { pageNo: 1, pageSize: 20 }, op)).json;
     expect(queue.success).toBe(true);
-    expect(queue.data.data.length).toBeGreaterThanOrEqual(2);
+    expect(queue.data.data.length).toBe(3);
     const requests = (await consoleCall(t, api.Admin.RateRequests, { pageNo: 1, pageSize: 20 }, op)).json;
     expect(requests.data.data.length).toBeGreaterThanOrEqual(1);
     // every recorded withdrawal is one debit of its agent's ledger, of its amount, under its number
