@@ -117,6 +117,14 @@ test('an order shipped in the console shows as shipped in the agents\' app', asy
   await dialog.getByRole('button', { name: '确认发货' }).click();
   await expect(page.getByText(`${orderNo} 已发货`)).toBeVisible();
   await expect(page.locator('.el-table__body tr').filter({ hasText: orderNo })).toHaveCount(0);
+  // found again by its number, shipped; the list of refunds to retry has nothing of it
+  await page.getByLabel('查询订单').fill(orderNo);
+  await page.getByRole('button', { name: '查询', exact: true }).click();
+  await expect(page.getByText('已发货（中通快递 ZT2026122400）')).toBeVisible();
+  await page.getByText('退款待处理', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: '退款待处理' })).toBeVisible();
+  await expect(page.locator('.el-table__body tr').filter({ hasText: orderNo })).toHaveCount(0);
+  await checkScreen(page, 'lookup-and-refunds');
   await page.context().close();
 
   const phone = await (await browser.newContext()).newPage();
