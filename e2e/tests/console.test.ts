@@ -60,7 +60,7 @@ function twoWaitingWithdrawals(): Waiting[] {
     const agent = d
       .prepare(
         `SELECT u.id, u.bank_account_name, u.bank_account_number, u.bank_name FROM users u JOIN wallet_accounts w ON w.user_id = u.id AND w.a_no = 1
-         WHERE u.bank_account_number != '' AND w.available_fen >= 20000 ORDER BY w.available_fen DESC, u.id LIMIT 1`,
+         WHERE u.bank_account_number != '' AND w.available_fen >= 15450 ORDER BY w.available_fen DESC, u.id LIMIT 1`,
       )
       .get() as { id: number; bank_account_name: string; bank_account_number: string; bank_name: string };
     const made: Waiting[] = [];
@@ -186,8 +186,12 @@ test('the business figures as charts, and an agent looked up with the wallet and
   await expect(page.locator('canvas').first()).toBeVisible();
   await expect(page.locator('.el-table__body tr').first()).toBeVisible();
   await checkScreen('figures');
-  await page.getByText('近12个月（按月）').click();
+  await page.getByText('按月', { exact: true }).click();
   await expect(page.getByRole('columnheader', { name: '月份' })).toBeVisible();
+  // twelve months by default, with their totals under them
+  await expect(page.locator('.el-table__body tr')).toHaveCount(12);
+  await expect(page.locator('.el-table__footer')).toContainText('合计');
+  await checkScreen('figures-by-month');
 
   const refused = waiting[1];
   const mobile = (() => {

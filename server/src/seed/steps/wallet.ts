@@ -82,11 +82,11 @@ export async function seedWallets(s: SeedContext): Promise<void> {
         at: when,
       });
     }
-    // This month's withdrawal, waiting: half of the earnings account's last two months, in whole tens and at least 50 yuan; an earlier agent's is the older, so the queue (oldest first) reads in time order.
+    // This month's withdrawal, waiting: a third of the earnings account's last two months, in whole tens and at least 50 yuan; an earlier agent's is the older, so the queue (oldest first) reads in time order.
     if (waiting < WAITING_WITHDRAWALS && cards.has(agent.id)) {
       const when = new Date(s.now.getTime() - (WAITING_WITHDRAWALS - waiting) * 47 * 60_000).toISOString();
       const available = (credits.get(agent.id) ?? []).filter((c) => c.aNo === 1 && c.month >= lastMonth && c.at < when).reduce((sum, c) => sum + c.fen, 0);
-      const amountFen = Math.floor(available / 2 / 1000) * 1000;
+      const amountFen = Math.floor(available / 3 / 1000) * 1000;
       const recorded = amountFen >= 5000 ? record(agent.id, 1, amountFen, when, null) : null;
       if (recorded) {
         entries.push({ aNo: 1, credit: false, amountFen, kind: LEDGER_KINDS.withdrawal, title: recorded.title, ref: recorded.ref, at: when });
