@@ -12,6 +12,7 @@ import type { ConsoleProductRow, ProductSaveRequest } from './admin.js';
 import type { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureRow, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
+import type { ConsoleWithdrawalSettings, WithdrawalSettingsSaveRequest } from './admin.js';
 import type { OperatorAddRequest, OperatorCredentialsReply, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest, OperatorRow } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
@@ -72,4 +73,7 @@ export const consoleFamily = family('Admin', {
   // Content: products
   Products: op<PageOnlyRequest, PageOf<ConsoleProductRow>>()({ public: false, console: { roles: ANY_ROLE } }),
   ProductSave: op<ProductSaveRequest, ConsoleProductRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Content: withdrawal settings; money rules, so finance changes them beside admin
+  WithdrawalSettings: op<NoFieldsRequest, ConsoleWithdrawalSettings>()({ public: false, console: { roles: ANY_ROLE } }),
+  WithdrawalSettingsSave: op<WithdrawalSettingsSaveRequest, ConsoleWithdrawalSettings>()({ public: false, console: { roles: ['admin', 'finance'] } }),
 });

@@ -44,6 +44,7 @@ import {
 import { TerminalImportRequest, TerminalLookupRequest } from './admin.js';
 import { OperatorAddRequest, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest } from './admin.js';
 import { LevelSaveRequest } from './admin.js';
+import { WithdrawalSettingsSaveRequest } from './admin.js';
 import { ProductSaveRequest } from './admin.js';
 import { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 
@@ -195,6 +196,8 @@ export const requestSchemas = {
     LevelSave: LevelSaveRequest,
     Products: PageOnlyRequest,
     ProductSave: ProductSaveRequest,
+    WithdrawalSettings: NoFieldsRequest,
+    WithdrawalSettingsSave: WithdrawalSettingsSaveRequest,
   },
 } satisfies SchemaTable;
 
