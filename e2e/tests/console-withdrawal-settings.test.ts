@@ -1,9 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { addOperatorByCommand, checkConsoleScreen, desktopPage, firstSignIn } from './console-support';
 import { checkScreen } from './signin';
-import { knownDemoAgent, screenshotPath, signIn } from './support';
+import { demoAccount, screenshotPath, signIn } from './support';
 
 // The console's withdrawal settings on a desktop browser: a finance operator changes the fee per
 // withdrawal, and a phone opening the withdrawal screen shows the new fee; then the operator puts it
@@ -21,6 +22,23 @@ const settings = (): Row => {
     d.close();
   }
 };
+
+/** A seeded agent verified with a bound card, on a device the service knows (no SMS code asked). */
+function agentWithCard(): { mobile: string; password: string; phoneKey: string; card: string } {
+  const d = new Database(file(), { fileMustExist: true, timeout: 5000 });
+  try {
+    const row = d
+      .prepare("SELECT id, mobile, bank_account_number AS card FROM users WHERE certified = 1 AND bank_account_number != '' AND status = 'active' AND mobile != ? ORDER BY id LIMIT 1")
+      .get(demoAccount().mobile) as { id: number; mobile: string; card: string } | undefined;
+    if (!row) throw new Error('the seed has no verified agent with a bound card');
+    const phoneKey = randomUUID();
+    const now = new Date().toISOString();
+    d.prepare('INSERT INTO devices (user_id, phone_key, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(row.id, phoneKey, now, now);
+    return { mobile: row.mobile, password: demoAccount().password, phoneKey, card: row.card };
+  } finally {
+    d.close();
+  }
+}
 
 let console_: Page;
 let before: Row;
@@ -65,11 +83,15 @@ test('a finance operator changes the fee and a phone\'s withdrawal screen shows 
 
   const phone = await (await browser.newContext()).newPage();
   try {
-    await signIn(phone, knownDemoAgent());
-    const wallet = JSON.stringify({ name: '分润钱包', a_No: 1, amout: 100 });
-    await phone.goto(`/#/pages/wallet/draw_money?wallet=${encodeURIComponent(wallet)}`);
-    await expect(phone.getByText('提现手续费+2.5元/笔')).toBeVisible();
-    await expect(phone.getByText(`提现时平台代扣${before.tax_rate_bp / 100}%税费`)).toBeVisible();
+    const agent = agentWithCard();
+    await signIn(phone, agent);
+    const on = () => phone.locator('.page-frame.is-active');
+    await phone.getByText('我的', { exact: true }).tap();
+    await phone.getByText('我的钱包').tap();
+    await on().getByTestId('wallet-card').first().getByRole('button', { name: '去提现' }).tap();
+    await expect(on().getByText(new RegExp(`\\(.*${agent.card.slice(-4)}\\)`))).toBeVisible();
+    await expect(on().getByText('提现手续费+2.5元/笔')).toBeVisible();
+    await expect(on().getByText(`提现时平台代扣${before.tax_rate_bp / 100}%税费`)).toBeVisible();
     await checkScreen(phone, 'pages/wallet/draw_money (after a console change)');
     await phone.screenshot({ path: screenshotPath('console-withdrawal-settings-phone') });
   } finally {
