@@ -32,9 +32,9 @@ export async function seedSite(s: SeedContext): Promise<void> {
       sort: i,
     })),
   );
-  // the withdrawal settings start as the environment's (WITHDRAW_*, by default the catalogue's values)
+  // the withdrawal settings start as the environment's (WITHDRAW_*); version 0 until the start stores them
   const draw = s.config.withdrawal;
-  await db.insertInto('withdrawal_settings').values({ id: 1, min_fen: draw.minFen, tax_rate_bp: draw.taxRateBp, fee_fen: draw.feeFen, version: 1 }).execute();
+  await db.insertInto('withdrawal_settings').values({ id: 1, min_fen: draw.minFen, tax_rate_bp: draw.taxRateBp, fee_fen: draw.feeFen }).execute();
   await insertMany(db, 'transaction_types', TRANSACTION_TYPES.map((t, i) => ({ ...t, sort: i })));
   await invalidateSiteContent(s);
 }
