@@ -518,3 +518,30 @@ export interface AgentWithdrawalRow {
   payoutRef: string;
   refuseReason: string;
 }
+// ---- Content: withdrawal settings (the values the withdrawal charges and the app shows as drawInfo) ----
+
+export interface ConsoleWithdrawalSettings {
+  /** least amount of one withdrawal, yuan */
+  minYuan: number;
+  /** tax withheld, a fraction (0.08 = 8 %) */
+  taxRate: number;
+  /** fee per withdrawal, yuan */
+  feeYuan: number;
+  /** raised by every change; a change names the version its form was read at */
+  version: number;
+  /** when and by whom they were last changed in the console; both '' while they are the environment's */
+  updatedAt: string;
+  updatedBy: string;
+}
+/** Decimals kept: yuan to the fen, the tax rate to 1/10000. */
+export const WITHDRAWAL_YUAN_PLACES = 2;
+export const WITHDRAWAL_TAX_PLACES = 4;
+/** A decimal as typed (text) or as a number; the service reads its digits exactly. */
+const DecimalField = Type.Union([Type.Number({ minimum: -1e9, maximum: 1e9 }), Type.String({ maxLength: 20 })]);
+export const WithdrawalSettingsSaveRequest = Type.Object({
+  version: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  minYuan: DecimalField,
+  taxRate: DecimalField,
+  feeYuan: DecimalField,
+});
+export type WithdrawalSettingsSaveRequest = Static<typeof WithdrawalSettingsSaveRequest>;

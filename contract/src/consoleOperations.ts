@@ -14,6 +14,7 @@ import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, T
 
 import type { AgentOrderRow, AgentPageRequest, AgentWithdrawalRow } from './admin.js';
 import type { ConsoleOrderRow, OrderLookupRequest } from './admin.js';
+import type { ConsoleWithdrawalSettings, WithdrawalSettingsSaveRequest } from './admin.js';
 import type { OperatorAddRequest, OperatorCredentialsReply, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest, OperatorRow } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
@@ -80,4 +81,7 @@ export const consoleFamily = family('Admin', {
   // Orders: one looked up by its number; the closed ones whose refund is pending or failed
   OrderLookup: op<OrderLookupRequest, ConsoleOrderRow>()({ public: false, console: { roles: ANY_ROLE } }),
   OrderRefunds: op<PageOnlyRequest, PageOf<ConsoleOrderRow>>()({ public: false, console: { roles: ['admin', 'operations', 'finance', 'viewer'] } }),
+  // Content: withdrawal settings; money rules, so finance changes them beside admin
+  WithdrawalSettings: op<NoFieldsRequest, ConsoleWithdrawalSettings>()({ public: false, console: { roles: ANY_ROLE } }),
+  WithdrawalSettingsSave: op<WithdrawalSettingsSaveRequest, ConsoleWithdrawalSettings>()({ public: false, console: { roles: ['admin', 'finance'] } }),
 });

@@ -44,6 +44,7 @@ import {
 import { TerminalImportRequest, TerminalLookupRequest } from './admin.js';
 import { OperatorAddRequest, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest } from './admin.js';
 import { LevelSaveRequest } from './admin.js';
+import { WithdrawalSettingsSaveRequest } from './admin.js';
 import { ProductSaveRequest } from './admin.js';
 import { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 import { AgentPageRequest } from './admin.js';
@@ -201,6 +202,8 @@ export const requestSchemas = {
     AgentWithdrawals: AgentPageRequest,
     OrderLookup: OrderLookupRequest,
     OrderRefunds: PageOnlyRequest,
+    WithdrawalSettings: NoFieldsRequest,
+    WithdrawalSettingsSave: WithdrawalSettingsSaveRequest,
   },
 } satisfies SchemaTable;
 

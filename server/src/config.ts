@@ -92,7 +92,7 @@ export interface PaymentSettings {
   notifyUrl: string;
 }
 
-/** Withdrawal rules, the same values as `commonData.drawInfo`. */
+/** Withdrawal rules as first stored (the console changes them after that; see `withdrawal_settings`). */
 export interface WithdrawalSettings {
   /** least amount of one withdrawal, fen */
   minFen: number;
@@ -376,7 +376,8 @@ export function loadConfig(env: Env = process.env): Config {
   // (default) serves the sandbox at /validateAndCacheCardInfo.json and checks cards against it.
   const cardInfoUrl = text(env, 'CARD_INFO_URL', '').replace(/\/+$/, '');
   // WITHDRAW_MIN_YUAN, WITHDRAW_TAX_RATE, WITHDRAW_FEE_YUAN: least withdrawal (10 yuan), tax withheld as
-  // a fraction (0.08), fee per withdrawal (3 yuan); sent to the app as commonData.drawInfo.
+  // a fraction (0.08), fee per withdrawal (3 yuan): the first values only. The first start stores them
+  // (withdrawal_settings); from then on the console changes them and these no longer apply.
   const withdrawal: WithdrawalSettings = {
     minFen: Math.round(num(env, 'WITHDRAW_MIN_YUAN', 10) * 100),
     taxRateBp: Math.round(num(env, 'WITHDRAW_TAX_RATE', 0.08) * 10000),

@@ -5,6 +5,7 @@ import { openDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { isDatabaseEmpty, seedDemo } from './seed/index.js';
 import { sweepUploads, sweepUploadsAfterGrace } from './domain/uploads/images.js';
+import { adoptWithdrawalSettings } from './domain/wallet/withdrawalSettings.js';
 
 /** Temporary upload files younger than this may belong to another process on the same folder. */
 const UPLOAD_SWEEP_GRACE_MS = 10 * 60 * 1000;
@@ -25,6 +26,13 @@ async function main(): Promise<void> {
     const s = await seedDemo(db, config);
     console.log(`Seeded the demo: ${s.agents} agents, ${s.terminals} terminals, ${s.merchants} merchants, ${s.transactions} transactions.`);
   }
+  // The withdrawal settings are the environment's only until they are stored; then the console holds them.
+  const draw = await adoptWithdrawalSettings(db, config.withdrawal);
+  console.log(
+    draw === 'filled'
+      ? '提现设置取自环境变量 WITHDRAW_*，此后在管理后台修改 (withdrawal settings stored from WITHDRAW_*; the console changes them from now on)'
+      : '提现设置以数据库为准，WITHDRAW_* 不再生效 (withdrawal settings kept in the database; WITHDRAW_* no longer apply)',
+  );
 
   const app = await buildApp(config, { db });
   // Where the payment keys came from (made on first start, or named by the settings); never a key.

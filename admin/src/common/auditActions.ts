@@ -29,6 +29,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'picture.reorder': '调整首页内容顺序',
   'level.edit': '编辑等级',
   'product.edit': '编辑商品',
+  'withdrawal-settings.edit': '修改提现设置',
 };
 
 export const auditActionName = (code: string): string => AUDIT_ACTIONS[code] ?? code;

@@ -22,6 +22,7 @@ import { orderRefundsMigration } from './migrations/0960_order_refunds.js';
 import { terminalHistoryMigration } from './migrations/0970_terminal_history.js';
 import { refundQueueMigration } from './migrations/0998_refund_queue.js';
 import { consoleUploadsMigration } from './migrations/0980_console_uploads.js';
+import { withdrawalSettingsMigration } from './migrations/0992_withdrawal_settings.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -46,6 +47,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0960_order_refunds', orderRefundsMigration()],
     ['0970_terminal_history', terminalHistoryMigration()],
     ['0980_console_uploads', consoleUploadsMigration(dialect)],
+    ['0992_withdrawal_settings', withdrawalSettingsMigration()],
     ['0998_refund_queue', refundQueueMigration()],
   ];
 }

@@ -171,6 +171,12 @@ export interface WithdrawalSettingsTable {
   /** tax rate in units of 1/10000 */
   tax_rate_bp: number;
   fee_fen: number;
+  /** raised by every change; 0 while the row predates the console and awaits the environment's values */
+  version: Generated<number>;
+  /** when an operator last changed them (UTC ISO); null while they are the environment's */
+  updated_at: Generated<string | null>;
+  /** the login name of that operator */
+  updated_by: Generated<string>;
 }
 
 export interface ProductsTable {
@@ -643,6 +649,8 @@ export interface WithdrawalsTable {
   payout_ref: Generated<string>;
   /** why it was refused ("已驳回") */
   refuse_reason: Generated<string>;
+  /** the version of the withdrawal settings whose tax and fee it charged (null before they were versioned) */
+  settings_version: Generated<number | null>;
 }
 
 /** A hand-signed agreement: the signature picture (an upload of the agent) and when. */

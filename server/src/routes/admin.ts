@@ -12,6 +12,7 @@ import { listProducts, saveProduct } from '../domain/admin/products.js';
 import { listPictures, removePicture, reorderPictures, savePicture, uploadConsolePicture } from '../domain/admin/pictures.js';
 import { importTerminals, lookupTerminal, terminalProducts } from '../domain/admin/terminals.js';
 import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
+import { consoleWithdrawalSettings, saveWithdrawalSettings } from '../domain/admin/withdrawalSettings.js';
 import { clearOperatorCookie, setOperatorCookie } from '../http/consoleSessions.js';
 import { ok } from '../http/envelope.js';
 import type { FamilyHandlers } from '../http/operations.js';
@@ -114,4 +115,6 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   LevelSave: async ({ svc, body, operator }) => ok(await saveLevel(svc, operator, body), '已保存'),
   Products: async ({ svc, body }) => ok(await listProducts(svc, body)),
   ProductSave: async ({ svc, body, operator }) => ok(await saveProduct(svc, operator, body), '已保存'),
+  WithdrawalSettings: async ({ svc }) => ok(await consoleWithdrawalSettings(svc)),
+  WithdrawalSettingsSave: async ({ svc, body, operator }) => ok(await saveWithdrawalSettings(svc, operator, body), '已保存'),
 };

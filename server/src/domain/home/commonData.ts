@@ -6,6 +6,7 @@ import { newestNotices, nextNoticeAt } from '../messages/summary.js';
 import { toYuan } from '../money.js';
 import { provinces } from '../regions/regions.js';
 import type { Services } from '../services.js';
+import { readWithdrawalSettings } from '../wallet/withdrawalSettings.js';
 
 export type PictureKind = 'topBanner' | 'middleIcon' | 'equityIcon' | 'shareBanner';
 
@@ -150,7 +151,7 @@ async function newestVersion(svc: Services, platform: 1 | 2): Promise<VersionRec
 
 async function loadSiteContent(svc: Services, now: string): Promise<SiteContent> {
   const { db } = svc;
-  const [webSiteInfo, topBanner, middleIcon, equityIcon, shareBanner, levels, products, help, categories, android, ios, news, goodUntil, names] =
+  const [webSiteInfo, topBanner, middleIcon, equityIcon, shareBanner, levels, products, help, categories, android, ios, news, goodUntil, names, draw] =
     await Promise.all([
       readWebSiteInfo(svc),
       readPictures(svc, 'topBanner'),
@@ -171,6 +172,7 @@ async function loadSiteContent(svc: Services, now: string): Promise<SiteContent>
         .select(['id', 'name', sql.lit('p').as('kind')])
         .unionAll(db.selectFrom('transaction_types').select(['id', 'title as name', sql.lit('t').as('kind')]))
         .execute(),
+      readWithdrawalSettings(svc),
     ]);
   const namesOf = (kind: string) => new Map(names.filter((r) => r.kind === kind).map((r) => [Number(r.id), r.name]));
   const commonData: CommonData = {
@@ -190,11 +192,12 @@ async function loadSiteContent(svc: Services, now: string): Promise<SiteContent>
       })),
       equityIcon,
     },
-    // The withdrawal rules are settings (WITHDRAW_*), the very values the withdrawal applies.
+    // The stored withdrawal settings, the very values the withdrawal applies; a change in the console
+    // raises the site version, so every process reads them again.
     drawInfo: {
-      System_MinHandingCharge: toYuan(svc.config.withdrawal.minFen),
-      System_DrawFee: svc.config.withdrawal.taxRateBp / 10000,
-      System_TiHandlingCharge: toYuan(svc.config.withdrawal.feeFen),
+      System_MinHandingCharge: toYuan(draw.minFen),
+      System_DrawFee: draw.taxRateBp / 10000,
+      System_TiHandlingCharge: toYuan(draw.feeFen),
     },
     products: { Products: products.map((p) => ({ id: Number(p.id), Shop_Name: p.name })) },
     provinceList: provinces().map((p) => ({ name_cn: p.name_cn, code: p.code })),

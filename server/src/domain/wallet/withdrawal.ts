@@ -7,6 +7,7 @@ import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
 import { debit, LEDGER_KINDS } from './ledger.js';
+import { readWithdrawalSettings } from './withdrawalSettings.js';
 
 /** Accounts money may be withdrawn from: the earnings accounts (kind 4, the points, is spent in the mall). */
 export const WITHDRAWABLE_ACCOUNTS: readonly number[] = [1, 2, 3];
@@ -21,27 +22,36 @@ export function withdrawalFigures(amountFen: number, rules: Services['config']['
   return { taxFen, feeFen, payoutFen: amountFen - taxFen - feeFen };
 }
 
+/** The amount against the minimum and what is left after tax and fee, under one reading of the settings. */
+function checkedFigures(amountFen: number, rules: Services['config']['withdrawal']) {
+  if (amountFen < rules.minFen) throw new Refusal(`最低提现金额${toYuan(rules.minFen)}元`);
+  const figures = withdrawalFigures(amountFen, rules);
+  if (figures.payoutFen <= 0) throw new Refusal('扣除税费和手续费后到账金额不足，请提高提现金额');
+  return figures;
+}
+
 /**
  * `UserDrawMoneyApply`: a withdrawal of an earnings account to the agent's bound card. The amount
- * enters as exact fen; the minimum, tax and fee are the settings'; the pay password is checked by the
- * shared lock before any money moves. The balance check, the debit, its ledger entry and the
- * withdrawal record "等待发放" are one transaction, so parallel requests never spend the same money twice.
+ * enters as exact fen; the minimum, tax and fee are the stored settings' (changed in the console); the
+ * pay password is checked by the shared lock before any money moves. The balance check, the debit, its
+ * ledger entry and the withdrawal record "等待发放" are one transaction, so parallel requests never
+ * spend the same money twice. The settings are read again inside that transaction and the record keeps
+ * the tax, fee and settings version it charged: a change at the same moment applies to a withdrawal
+ * whole or not at all, and the reply shows what was charged.
  */
 export async function applyWithdrawal(
   svc: Services,
   userId: number,
   input: { draw_Money: number; draw_Account: number; u_3nd_Pad: string },
 ): Promise<DrawMoneyApplyReply> {
-  const rules = svc.config.withdrawal;
   const amountFen = yuanToFen(input.draw_Money);
   if (amountFen === null) throw new Refusal('请输入正确的提现金额（最多两位小数）');
   if (!WITHDRAWABLE_ACCOUNTS.includes(input.draw_Account)) throw new Refusal('该账户不支持提现');
   const user = await getUser(svc, userId);
   if (Number(user.certified) !== 1) throw new Refusal('请先完成实名认证');
   if (!user.bank_account_number) throw new Refusal('请先完成提现认证');
-  if (amountFen < rules.minFen) throw new Refusal(`最低提现金额${toYuan(rules.minFen)}元`);
-  const figures = withdrawalFigures(amountFen, rules);
-  if (figures.payoutFen <= 0) throw new Refusal('扣除税费和手续费后到账金额不足，请提高提现金额');
+  // refused early under the settings as they stand, before a pay-password attempt is counted
+  checkedFigures(amountFen, await readWithdrawalSettings(svc));
   await checkPayPassword(svc, userId, input.u_3nd_Pad);
 
   return inTransaction(
@@ -54,6 +64,9 @@ export async function applyWithdrawal(
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
       if (Number(now.certified) !== 1 || !now.bank_account_number) throw new Refusal('请先完成提现认证');
+      // the settings this withdrawal charges, read in the step that moves the money
+      const rules = await readWithdrawalSettings(tx);
+      const figures = checkedFigures(amountFen, rules);
       const at = tx.clock.now();
       const drawNo = newOrderNumber('TX', at);
       await debit(tx, {
@@ -75,6 +88,7 @@ export async function applyWithdrawal(
           tax_fen: figures.taxFen,
           fee_fen: figures.feeFen,
           payout_fen: figures.payoutFen,
+          settings_version: rules.version,
           state: WAITING_PAYOUT,
           bank_account_name: now.bank_account_name,
           bank_account_number: now.bank_account_number,

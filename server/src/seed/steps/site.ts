@@ -1,5 +1,5 @@
 import { invalidateSiteContent } from '../../domain/home/commonData.js';
-import { BENEFITS, LEVELS, MENU, SHARE_BANNERS, SITE_SETTINGS, TOP_BANNERS, TRANSACTION_TYPES, WITHDRAWAL } from '../catalog.js';
+import { BENEFITS, LEVELS, MENU, SHARE_BANNERS, SITE_SETTINGS, TOP_BANNERS, TRANSACTION_TYPES } from '../catalog.js';
 import { insertMany, type SeedContext } from '../context.js';
 
 /** Site settings, banners, menu, share posters, benefit icons, levels, withdrawal fees, transaction types. */
@@ -32,7 +32,9 @@ export async function seedSite(s: SeedContext): Promise<void> {
       sort: i,
     })),
   );
-  await db.insertInto('withdrawal_settings').values({ id: 1, min_fen: WITHDRAWAL.minFen, tax_rate_bp: WITHDRAWAL.taxRateBp, fee_fen: WITHDRAWAL.feeFen }).execute();
+  // the withdrawal settings start as the environment's (WITHDRAW_*); version 0 until the start stores them
+  const draw = s.config.withdrawal;
+  await db.insertInto('withdrawal_settings').values({ id: 1, min_fen: draw.minFen, tax_rate_bp: draw.taxRateBp, fee_fen: draw.feeFen }).execute();
   await insertMany(db, 'transaction_types', TRANSACTION_TYPES.map((t, i) => ({ ...t, sort: i })));
   await invalidateSiteContent(s);
 }
