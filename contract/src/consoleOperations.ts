@@ -12,6 +12,8 @@ import type { ConsoleProductRow, ProductSaveRequest } from './admin.js';
 import type { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureRow, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
+import type { AgreementNumberRow, AgreementPublishRequest, AgreementText, AgreementTextRequest } from './admin.js';
+
 import type { OperatorAddRequest, OperatorCredentialsReply, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest, OperatorRow } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
@@ -72,4 +74,8 @@ export const consoleFamily = family('Admin', {
   // Content: products
   Products: op<PageOnlyRequest, PageOf<ConsoleProductRow>>()({ public: false, console: { roles: ANY_ROLE } }),
   ProductSave: op<ProductSaveRequest, ConsoleProductRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Content: agreements, each change a new version
+  Agreements: op<NoFieldsRequest, AgreementNumberRow[]>()({ public: false, console: { roles: ANY_ROLE } }),
+  AgreementText: op<AgreementTextRequest, AgreementText>()({ public: false, console: { roles: ANY_ROLE } }),
+  AgreementPublish: op<AgreementPublishRequest, AgreementText>()({ public: false, console: { roles: ['admin', 'operations'] } }),
 });

@@ -44,6 +44,7 @@ import {
 import { TerminalImportRequest, TerminalLookupRequest } from './admin.js';
 import { OperatorAddRequest, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest } from './admin.js';
 import { LevelSaveRequest } from './admin.js';
+import { AgreementPublishRequest, AgreementTextRequest } from './admin.js';
 import { ProductSaveRequest } from './admin.js';
 import { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 
@@ -195,6 +196,9 @@ export const requestSchemas = {
     LevelSave: LevelSaveRequest,
     Products: PageOnlyRequest,
     ProductSave: ProductSaveRequest,
+    Agreements: NoFieldsRequest,
+    AgreementText: AgreementTextRequest,
+    AgreementPublish: AgreementPublishRequest,
   },
 } satisfies SchemaTable;
 
