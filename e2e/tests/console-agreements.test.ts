@@ -45,6 +45,7 @@ test.afterAll(async () => {
   } finally {
     d.close();
   }
+  expect(newest()).toMatchObject({ title: original.title, content: original.content });
 });
 
 const checkScreen = (name: string) => checkConsoleScreen(page, `console-agreements-${name}`);

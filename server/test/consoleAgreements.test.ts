@@ -157,15 +157,19 @@ describe('a database with agreements and signatures from before versions', () =>
       await sql`create table schema_migrations (name text primary key, applied_at text not null)`.execute(db);
       await sql`insert into schema_migrations values ('0990_agreement_versions', '')`.execute(db);
       await migrateToLatest(db, { timeZone: 'Asia/Shanghai' });
-      await sql`insert into agreements (id, list_no, title, content, sort) values (2, 2, '伙伴合作协议', '<p>旧条款</p>', 0), (31, 3, '问题一', '', 0), (32, 3, '问题二', '', 1)`.execute(db);
+      await sql`insert into agreements (id, list_no, title, content, sort) values (2, 2, '伙伴合作协议', '<p>旧条款</p>', 0), (31, 3, '问题一', '', 0), (32, 3, '问题二', '', 1), (41, 4, '乙', '', 0), (40, 4, '甲', '', 0), (42, 4, '丙', '', 0)`.execute(db);
       const agent = await addAgent(db, { mobile: '13712340000' });
       await sql`insert into signed_agreements (user_id, agreement_no, pic, signed_at) values (${agent}, 2, 'a.png', '2026-01-01T00:00:00.000Z'), (${agent}, 2, 'b.png', '2026-01-02T00:00:00.000Z')`.execute(db);
       await sql`delete from schema_migrations where name = '0990_agreement_versions'`.execute(db);
       await migrateToLatest(db, { timeZone: 'Asia/Shanghai' });
-      expect(await db.selectFrom('agreements').select(['id', 'version', 'signed_count']).orderBy('id').execute()).toEqual([
-        { id: 2, version: 1, signed_count: 2 },
-        { id: 31, version: 1, signed_count: 0 },
-        { id: 32, version: 1, signed_count: 0 },
+      expect(await db.selectFrom('agreements').select(['id', 'version', 'sort', 'signed_count']).orderBy('id').execute()).toEqual([
+        { id: 2, version: 1, sort: 0, signed_count: 2 },
+        { id: 31, version: 1, sort: 0, signed_count: 0 },
+        { id: 32, version: 1, sort: 1, signed_count: 0 },
+        // a list whose entries shared one order value keeps the order they were read in (by id)
+        { id: 40, version: 1, sort: 0, signed_count: 0 },
+        { id: 41, version: 1, sort: 1, signed_count: 0 },
+        { id: 42, version: 1, sort: 2, signed_count: 0 },
       ]);
       expect((await db.selectFrom('signed_agreements').select('agreement_id').execute()).map((s) => s.agreement_id)).toEqual([2, 2]);
       await expect(db.updateTable('agreements').set({ content: '<p>改</p>' }).where('id', '=', 2).execute()).rejects.toThrow(/never changed/);

@@ -16,6 +16,12 @@ export function agreementVersionsMigration(dialect: Dialect): Migration {
       await db.schema.alterTable('agreements').addColumn('published_at', 'text', text).execute();
       await db.schema.alterTable('agreements').addColumn('published_by', 'text', text).execute();
       await db.schema.alterTable('agreements').addColumn('signed_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // Entries of one list may share an order value (the earlier index allowed it); they are read by
+      // (order, id), so numbering such a list 0, 1, ... in that order keeps what phones show.
+      await sql`update agreements set sort = r.n
+        from (select id, row_number() over (partition by list_no order by sort, id) - 1 as n from agreements) r
+        where r.id = agreements.id and agreements.sort <> r.n
+          and agreements.list_no in (select list_no from agreements group by list_no, sort having count(*) > 1)`.execute(db);
       // the app's read (newest version of a number, its entries in order) and no version twice
       await db.schema.createIndex('agreements_version').on('agreements').columns(['list_no', 'version', 'sort']).unique().execute();
 
