@@ -186,7 +186,8 @@ export interface AgentProfileReply {
   /** terminals held, by state: 1 activated, 2 bound, 3 in stock */
   stock: { state: number; count: number }[];
   wallet: { aNo: number; name: string; available: string; total: string }[];
-  agreements: { agreementNo: number; signedAt: string }[];
+  /** each signature with the version signed (`version` 0 and `title` "" for a number without a text) */
+  agreements: { agreementNo: number; signedAt: string; version: number; title: string }[];
 }
 
 export const AgentLedgerRequest = Type.Object({ ...Page, id: Id(), aNo: Type.Integer({ minimum: 1, maximum: 4 }) });
@@ -545,3 +546,42 @@ export const WithdrawalSettingsSaveRequest = Type.Object({
   feeYuan: DecimalField,
 });
 export type WithdrawalSettingsSaveRequest = Static<typeof WithdrawalSettingsSaveRequest>;
+// ---- Content: agreements, kept in versions (a new version, never an edit of a signed one) ----
+
+/** One version of an agreement number. */
+export interface AgreementVersionRow {
+  /** the row of the version; a signature names it */
+  id: number;
+  version: number;
+  title: string;
+  /** "yyyy-MM-dd HH:mm:ss", "" for the first texts */
+  publishedAt: string;
+  /** the operator who published it, "" for the first texts */
+  publishedBy: string;
+  /** how many signatures name this version */
+  signatures: number;
+}
+/** An agreement number with its newest version first in `versions`. */
+export interface AgreementNumberRow {
+  listNo: number;
+  /** the newest version's title, number and time */
+  title: string;
+  version: number;
+  publishedAt: string;
+  versions: AgreementVersionRow[];
+}
+export const AgreementTextRequest = Type.Object({ id: Id() });
+export type AgreementTextRequest = Static<typeof AgreementTextRequest>;
+export interface AgreementText extends AgreementVersionRow {
+  listNo: number;
+  /** rich text (HTML) as phones show it */
+  content: string;
+}
+export const AgreementPublishRequest = Type.Object({
+  /** the agreement number a new version is published for */
+  listNo: Id(),
+  title: Type.String({ minLength: 1, maxLength: 60 }),
+  /** rich text (HTML); sanitised before it is kept, with the app's own rules */
+  content: Type.String({ minLength: 1, maxLength: 200_000, 'x-multiline': true }),
+});
+export type AgreementPublishRequest = Static<typeof AgreementPublishRequest>;

@@ -15,6 +15,8 @@ import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, T
 import type { AgentOrderRow, AgentPageRequest, AgentWithdrawalRow } from './admin.js';
 import type { ConsoleOrderRow, OrderLookupRequest } from './admin.js';
 import type { ConsoleWithdrawalSettings, WithdrawalSettingsSaveRequest } from './admin.js';
+import type { AgreementNumberRow, AgreementPublishRequest, AgreementText, AgreementTextRequest } from './admin.js';
+
 import type { OperatorAddRequest, OperatorCredentialsReply, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest, OperatorRow } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
@@ -84,4 +86,8 @@ export const consoleFamily = family('Admin', {
   // Content: withdrawal settings; money rules, so finance changes them beside admin
   WithdrawalSettings: op<NoFieldsRequest, ConsoleWithdrawalSettings>()({ public: false, console: { roles: ANY_ROLE } }),
   WithdrawalSettingsSave: op<WithdrawalSettingsSaveRequest, ConsoleWithdrawalSettings>()({ public: false, console: { roles: ['admin', 'finance'] } }),
+  // Content: agreements, each change a new version
+  Agreements: op<NoFieldsRequest, AgreementNumberRow[]>()({ public: false, console: { roles: ANY_ROLE } }),
+  AgreementText: op<AgreementTextRequest, AgreementText>()({ public: false, console: { roles: ANY_ROLE } }),
+  AgreementPublish: op<AgreementPublishRequest, AgreementText>()({ public: false, console: { roles: ['admin', 'operations'] } }),
 });

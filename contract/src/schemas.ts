@@ -45,6 +45,7 @@ import { TerminalImportRequest, TerminalLookupRequest } from './admin.js';
 import { OperatorAddRequest, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest } from './admin.js';
 import { LevelSaveRequest } from './admin.js';
 import { WithdrawalSettingsSaveRequest } from './admin.js';
+import { AgreementPublishRequest, AgreementTextRequest } from './admin.js';
 import { ProductSaveRequest } from './admin.js';
 import { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 import { AgentPageRequest } from './admin.js';
@@ -204,6 +205,9 @@ export const requestSchemas = {
     OrderRefunds: PageOnlyRequest,
     WithdrawalSettings: NoFieldsRequest,
     WithdrawalSettingsSave: WithdrawalSettingsSaveRequest,
+    Agreements: NoFieldsRequest,
+    AgreementText: AgreementTextRequest,
+    AgreementPublish: AgreementPublishRequest,
   },
 } satisfies SchemaTable;
 

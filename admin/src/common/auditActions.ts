@@ -30,6 +30,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'level.edit': '编辑等级',
   'product.edit': '编辑商品',
   'withdrawal-settings.edit': '修改提现设置',
+  'agreement.publish': '发布协议新版本',
 };
 
 export const auditActionName = (code: string): string => AUDIT_ACTIONS[code] ?? code;

@@ -23,6 +23,7 @@ import { terminalHistoryMigration } from './migrations/0970_terminal_history.js'
 import { refundQueueMigration } from './migrations/0998_refund_queue.js';
 import { consoleUploadsMigration } from './migrations/0980_console_uploads.js';
 import { withdrawalSettingsMigration } from './migrations/0992_withdrawal_settings.js';
+import { agreementVersionsMigration } from './migrations/0990_agreement_versions.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -47,6 +48,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0960_order_refunds', orderRefundsMigration()],
     ['0970_terminal_history', terminalHistoryMigration()],
     ['0980_console_uploads', consoleUploadsMigration(dialect)],
+    ['0990_agreement_versions', agreementVersionsMigration(dialect)],
     ['0992_withdrawal_settings', withdrawalSettingsMigration()],
     ['0998_refund_queue', refundQueueMigration()],
   ];

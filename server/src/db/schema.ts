@@ -211,13 +211,24 @@ export interface ProductsTable {
   added_at: Generated<string>;
 }
 
-/** Rich texts listed under a number: one agreement, or several entries (hot questions) under one number. */
+/**
+ * Rich texts listed under a number: one agreement, or several entries (hot questions) under one
+ * number. A number's text changes by a new version (rows of the next `version`); the newest is read.
+ */
 export interface AgreementsTable {
   id: number;
   list_no: number;
   title: string;
   content: string;
   sort: number;
+  /** 1, 2, ... per number; never changed once written */
+  version: Generated<number>;
+  /** when the version was published, ISO; "" for the first texts */
+  published_at: Generated<string>;
+  /** the operator's login name who published it; "" for the first texts */
+  published_by: Generated<string>;
+  /** the kept number of signatures of this row */
+  signed_count: Generated<number>;
 }
 
 export interface HelpTopicsTable {
@@ -658,6 +669,8 @@ export interface SignedAgreementsTable {
   id: Generated<number>;
   user_id: number;
   agreement_no: number;
+  /** the agreement row (version) signed; null only for a number without a text */
+  agreement_id: number | null;
   pic: string;
   signed_at: string;
 }

@@ -11,6 +11,7 @@ import { listLevels, saveLevel } from '../domain/admin/levels.js';
 import { listProducts, saveProduct } from '../domain/admin/products.js';
 import { listPictures, removePicture, reorderPictures, savePicture, uploadConsolePicture } from '../domain/admin/pictures.js';
 import { importTerminals, lookupTerminal, terminalProducts } from '../domain/admin/terminals.js';
+import { agreementText, listAgreements, publishAgreement } from '../domain/admin/agreements.js';
 import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
 import { consoleWithdrawalSettings, saveWithdrawalSettings } from '../domain/admin/withdrawalSettings.js';
 import { clearOperatorCookie, setOperatorCookie } from '../http/consoleSessions.js';
@@ -117,4 +118,8 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   ProductSave: async ({ svc, body, operator }) => ok(await saveProduct(svc, operator, body), '已保存'),
   WithdrawalSettings: async ({ svc }) => ok(await consoleWithdrawalSettings(svc)),
   WithdrawalSettingsSave: async ({ svc, body, operator }) => ok(await saveWithdrawalSettings(svc, operator, body), '已保存'),
+  // Content: agreements, each change a new version
+  Agreements: async ({ svc }) => ok(await listAgreements(svc)),
+  AgreementText: async ({ svc, body }) => ok(await agreementText(svc, body.id)),
+  AgreementPublish: async ({ svc, body, operator }) => ok(await publishAgreement(svc, operator, body), '已发布新版本'),
 };

@@ -68,7 +68,13 @@ export async function agentProfile(svc: Services, id: number): Promise<AgentProf
     svc.db.selectFrom('users').select(ROW_COLUMNS).where('sponsor_id', '=', id).orderBy('id').limit(PARTNERS_SHOWN).execute(),
     svc.db.selectFrom('terminals').select(['state', (eb) => eb.fn.countAll<number>().as('n')]).where('owner_id', '=', id).groupBy('state').orderBy('state').execute(),
     svc.db.selectFrom('wallet_accounts').select(['a_no', 'name', 'available_fen', 'total_fen']).where('user_id', '=', id).orderBy('a_no').execute(),
-    svc.db.selectFrom('signed_agreements').select(['agreement_no', 'signed_at']).where('user_id', '=', id).orderBy('id').execute(),
+    svc.db
+      .selectFrom('signed_agreements as s')
+      .leftJoin('agreements as a', 'a.id', 's.agreement_id')
+      .select(['s.agreement_no', 's.signed_at', 'a.version', 'a.title'])
+      .where('s.user_id', '=', id)
+      .orderBy('s.id')
+      .execute(),
     svc.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', id).where('revoked_at', 'is', null).where('expires_at', '>', now).executeTakeFirstOrThrow(),
   ]);
   const levels = await levelNames(svc);
@@ -86,7 +92,12 @@ export async function agentProfile(svc: Services, id: number): Promise<AgentProf
     team: { direct: Number(direct.n), partners: partners.map((p) => rowOf(svc, p, levels)) },
     stock: stock.map((s) => ({ state: Number(s.state), count: Number(s.n) })),
     wallet: wallet.map((w) => ({ aNo: Number(w.a_no), name: w.name, available: yuan(w.available_fen), total: yuan(w.total_fen) })),
-    agreements: agreements.map((a) => ({ agreementNo: Number(a.agreement_no), signedAt: displayTime(a.signed_at, svc.config.timeZone) })),
+    agreements: agreements.map((a) => ({
+      agreementNo: Number(a.agreement_no),
+      signedAt: displayTime(a.signed_at, svc.config.timeZone),
+      version: Number(a.version ?? 0),
+      title: a.title ?? '',
+    })),
   };
 }
 
