@@ -460,3 +460,46 @@ export const ProductSaveRequest = Type.Object({
   stockChange: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
 });
 export type ProductSaveRequest = Static<typeof ProductSaveRequest>;
+
+// ---- Content: adding and removing products and levels ----
+
+/** A label of the product list: its text and whether it is marked hot (the fire icon). */
+const ProductLabel = Type.Object({ text: Type.String({ minLength: 1, maxLength: 10 }), hot: Type.Boolean() });
+export const ProductAddRequest = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 60 }),
+  /** the terminal model of a device (its terminals are imported under the product); empty for other goods */
+  model: Type.String({ maxLength: 20 }),
+  /** the brand shown with the product's terminals */
+  brand: Type.String({ maxLength: 20 }),
+  /** the one-line description of the list and the detail */
+  meta: Type.String({ maxLength: 60 }),
+  labels: Type.Array(ProductLabel, { maxItems: 6 }),
+  /** the unit words; the first follows the price (e.g. 积分, 台) */
+  units: Type.Array(Type.String({ minLength: 1, maxLength: 6 }), { maxItems: 4 }),
+  priceFen: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
+  listPriceFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  pic: Type.String({ minLength: 1, maxLength: 200 }),
+  pictures: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 12 }),
+  /** the product page's description, rich text (kept as the app's rich-text view shows it) */
+  detailHtml: Type.String({ maxLength: 50000, 'x-multiline': true }),
+  stock: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+  onSale: Type.Boolean(),
+});
+export type ProductAddRequest = Static<typeof ProductAddRequest>;
+export const ProductRemoveRequest = Type.Object({ id: Id() });
+export type ProductRemoveRequest = Static<typeof ProductRemoveRequest>;
+export const LevelAddRequest = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 20 }),
+  /** the level card's picture: a console upload or one of the site's own */
+  pic: Type.String({ minLength: 1, maxLength: 200 }),
+  priceFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  price1Fen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  point: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  benefitIds: Type.Array(Id(), { maxItems: 50 }),
+  enabled: Type.Boolean(),
+  /** the level's place in the list and the ladder: a later place is a higher level */
+  sort: Type.Integer({ minimum: 0, maximum: 10_000 }),
+});
+export type LevelAddRequest = Static<typeof LevelAddRequest>;
+export const LevelRemoveRequest = Type.Object({ id: Id() });
+export type LevelRemoveRequest = Static<typeof LevelRemoveRequest>;

@@ -46,6 +46,7 @@ import { OperatorAddRequest, OperatorIdRequest, OperatorResetRequest, OperatorRo
 import { LevelSaveRequest } from './admin.js';
 import { ProductSaveRequest } from './admin.js';
 import { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureSaveRequest, PictureUploadRequest } from './admin.js';
+import { LevelAddRequest, LevelRemoveRequest, ProductAddRequest, ProductRemoveRequest } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
 const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
@@ -195,6 +196,11 @@ export const requestSchemas = {
     LevelSave: LevelSaveRequest,
     Products: PageOnlyRequest,
     ProductSave: ProductSaveRequest,
+    // adding and removing products and levels
+    ProductAdd: ProductAddRequest,
+    ProductRemove: ProductRemoveRequest,
+    LevelAdd: LevelAddRequest,
+    LevelRemove: LevelRemoveRequest,
   },
 } satisfies SchemaTable;
 

@@ -7,8 +7,8 @@ import { businessFigures } from '../domain/admin/figures.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
 import { closeOrder, consoleShip, COURIERS, retryRefund, shipQueue } from '../domain/admin/orders.js';
-import { listLevels, saveLevel } from '../domain/admin/levels.js';
-import { listProducts, saveProduct } from '../domain/admin/products.js';
+import { addLevel, listLevels, removeLevel, saveLevel } from '../domain/admin/levels.js';
+import { addProduct, listProducts, removeProduct, saveProduct } from '../domain/admin/products.js';
 import { listPictures, removePicture, reorderPictures, savePicture, uploadConsolePicture } from '../domain/admin/pictures.js';
 import { importTerminals, lookupTerminal, terminalProducts } from '../domain/admin/terminals.js';
 import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../domain/admin/withdrawals.js';
@@ -110,4 +110,15 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   LevelSave: async ({ svc, body, operator }) => ok(await saveLevel(svc, operator, body), '已保存'),
   Products: async ({ svc, body }) => ok(await listProducts(svc, body)),
   ProductSave: async ({ svc, body, operator }) => ok(await saveProduct(svc, operator, body), '已保存'),
+  // Content: adding and removing products and levels
+  ProductAdd: async ({ svc, body, operator }) => ok(await addProduct(svc, operator, body), '已添加'),
+  ProductRemove: async ({ svc, body, operator }) => {
+    await removeProduct(svc, operator, body.id);
+    return ok(undefined, '已删除');
+  },
+  LevelAdd: async ({ svc, body, operator }) => ok(await addLevel(svc, operator, body), '已添加'),
+  LevelRemove: async ({ svc, body, operator }) => {
+    await removeLevel(svc, operator, body.id);
+    return ok(undefined, '已删除');
+  },
 };
