@@ -65,7 +65,7 @@ describe('adding and removing products in the console', () => {
     expect(res.json).toMatchObject({ success: true, data: { name: '电签机 S3', model: 'S3', priceFen: 12990, stock: 3, onSale: true, pictures: ['product/s3.svg', 'product/s3-2.svg'] } });
     const id = res.json.data.id;
     expect(await mall(a)).toEqual([
-      expect.objectContaining({ id, shop_Name: '电签机 S3', shop_Meta: '新款电签机', lableStr: '新品|hot,包邮|', shop_Price: 159, shop_Price_1: 129.9, cashModeStr: '积分|台', shop_Stock: 3, shop_Img_Show: 'product/s3.svg' }),
+      expect.objectContaining({ id, shop_Name: '电签机 S3', shop_Meta: '新款电签机', lableStr: '新品|1,包邮|', shop_Price: 159, shop_Price_1: 129.9, cashModeStr: '积分|台', shop_Stock: 3, shop_Img_Show: 'product/s3.svg' }),
     ]);
     expect((await mall(a))[0].addTime).not.toBe('');
     const [detail] = (await call(t.app, keyed(api.Product.User_ProductShow, id), undefined, { token: a.token })).json.data;

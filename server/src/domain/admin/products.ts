@@ -110,7 +110,7 @@ export async function addProduct(svc: Services, operator: OperatorIdentity, inpu
       meta: input.meta.trim(),
       description: input.meta.trim(),
       // "text|flag" joined by ",": a hot label carries a flag, the app draws its fire icon
-      labels: labels.map((l) => `${l.text}|${l.hot ? 'hot' : ''}`).join(','),
+      labels: labels.map((l) => `${l.text}|${l.hot ? '1' : ''}`).join(','),
       cash_mode: units.join('|'),
       price_fen: input.priceFen,
       list_price_fen: input.listPriceFen,
