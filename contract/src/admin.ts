@@ -447,7 +447,29 @@ export interface ConsoleProductRow {
   stock: number;
   salesCount: number;
   onSale: boolean;
+  /** what the mall shows beside the prices: brand, one-line description, labels, unit words, the description (rich text) */
+  brand: string;
+  meta: string;
+  labels: { text: string; hot: boolean }[];
+  units: string[];
+  detailHtml: string;
 }
+/** A label of the product list: its text and whether it is marked hot (the fire icon). */
+const ProductLabel = Type.Object({ text: Type.String({ minLength: 1, maxLength: 10 }), hot: Type.Boolean() });
+/** What a product shows besides its name, prices, pictures and stock; each may be left out of an edit (kept as it is). */
+const ProductTexts = {
+  /** the terminal model of a device (its terminals are imported under the product); empty for other goods */
+  model: Type.String({ maxLength: 20 }),
+  /** the brand shown with the product's terminals */
+  brand: Type.String({ maxLength: 20 }),
+  /** the one-line description of the list and the detail */
+  meta: Type.String({ maxLength: 60 }),
+  labels: Type.Array(ProductLabel, { maxItems: 6 }),
+  /** the unit words; the first follows the price (e.g. 积分, 台) */
+  units: Type.Array(Type.String({ minLength: 1, maxLength: 6 }), { maxItems: 4 }),
+  /** the product page's description, rich text (kept as the app's rich-text view shows it) */
+  detailHtml: Type.String({ maxLength: 50000, 'x-multiline': true }),
+};
 export const ProductSaveRequest = Type.Object({
   id: Id(),
   name: Type.String({ minLength: 1, maxLength: 60 }),
@@ -458,30 +480,24 @@ export const ProductSaveRequest = Type.Object({
   onSale: Type.Boolean(),
   /** pieces added to (or, negative, taken from) the stock; never below what is left */
   stockChange: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
+  model: Type.Optional(ProductTexts.model),
+  brand: Type.Optional(ProductTexts.brand),
+  meta: Type.Optional(ProductTexts.meta),
+  labels: Type.Optional(ProductTexts.labels),
+  units: Type.Optional(ProductTexts.units),
+  detailHtml: Type.Optional(ProductTexts.detailHtml),
 });
 export type ProductSaveRequest = Static<typeof ProductSaveRequest>;
 
 // ---- Content: adding and removing products and levels ----
 
-/** A label of the product list: its text and whether it is marked hot (the fire icon). */
-const ProductLabel = Type.Object({ text: Type.String({ minLength: 1, maxLength: 10 }), hot: Type.Boolean() });
 export const ProductAddRequest = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 60 }),
-  /** the terminal model of a device (its terminals are imported under the product); empty for other goods */
-  model: Type.String({ maxLength: 20 }),
-  /** the brand shown with the product's terminals */
-  brand: Type.String({ maxLength: 20 }),
-  /** the one-line description of the list and the detail */
-  meta: Type.String({ maxLength: 60 }),
-  labels: Type.Array(ProductLabel, { maxItems: 6 }),
-  /** the unit words; the first follows the price (e.g. 积分, 台) */
-  units: Type.Array(Type.String({ minLength: 1, maxLength: 6 }), { maxItems: 4 }),
+  ...ProductTexts,
   priceFen: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
   listPriceFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
   pic: Type.String({ minLength: 1, maxLength: 200 }),
   pictures: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 12 }),
-  /** the product page's description, rich text (kept as the app's rich-text view shows it) */
-  detailHtml: Type.String({ maxLength: 50000, 'x-multiline': true }),
   stock: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
   onSale: Type.Boolean(),
 });

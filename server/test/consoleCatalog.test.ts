@@ -101,6 +101,21 @@ describe('adding and removing products in the console', () => {
     expect(await audit('product')).toEqual([]);
   });
 
+  it('an edit changes the texts it is given and keeps those it leaves out', async () => {
+    const op = await addOperator(t, 'operations');
+    const a = await shopAgent(t);
+    const added = (await addProduct(op)).json.data;
+    expect(added).toMatchObject({ meta: '新款电签机', labels: [{ text: '新品', hot: true }, { text: '包邮', hot: false }], units: ['积分', '台'] });
+    const edit = { id: added.id, name: added.name, priceFen: added.priceFen, listPriceFen: added.listPriceFen, pic: added.pic, pictures: added.pictures, onSale: true, stockChange: 0 };
+    const res = await consoleCall(t, api.Admin.ProductSave, { ...edit, meta: '第三代电签机', labels: [{ text: '热销', hot: true }], detailHtml: '<p onclick="x()">新参数</p>' }, op);
+    expect(res.json).toMatchObject({ success: true, data: { meta: '第三代电签机', labels: [{ text: '热销', hot: true }], units: ['积分', '台'], model: 'S3', detailHtml: '<p>新参数</p>' } });
+    expect((await mall(a))[0]).toMatchObject({ shop_Meta: '第三代电签机', lableStr: '热销|1', cashModeStr: '积分|台' });
+    expect((await consoleCall(t, api.Admin.ProductSave, { ...edit, units: ['积|分'] }, op)).json).toMatchObject({ success: false, messages: '单位不能为空，也不能含有“,”或“|”' });
+    const [, entry] = await audit('product');
+    expect(JSON.parse(entry!.before_json)).toMatchObject({ meta: '新款电签机' });
+    expect(JSON.parse(entry!.after_json)).toMatchObject({ meta: '第三代电签机', units: ['积分', '台'] });
+  });
+
   it('a picture uploaded in the console is taken', async () => {
     const op = await addOperator(t, 'admin');
     const { src } = (await consoleCall(t, api.Admin.PictureUpload, { data: PNG }, op)).json.data;

@@ -11,14 +11,15 @@ import { checkPicture } from './pictures.js';
 import type { OperatorIdentity } from './operators.js';
 
 /**
- * The shop's products from the console: name, prices, pictures, on sale or not, and the stock. The
- * stock is changed by a number of pieces in one conditional update (never set to a number read
- * before), so pieces a checkout reserves meanwhile are not given back; it never goes below zero.
+ * The shop's products from the console: name, prices, pictures, what the mall shows beside them, on
+ * sale or not, and the stock; added, and removed (never deleted: orders, carts and terminals name
+ * them). The stock is changed by a number of pieces in one conditional update (never set to a number
+ * read before), so pieces a checkout reserves meanwhile are not given back; it never goes below zero.
  */
 
 type Row = {
   id: number | bigint; name: string; model: string; price_fen: number | bigint; list_price_fen: number | bigint; pic: string; pictures: string;
-  stock: number | bigint; sales_count: number | bigint; on_sale: number | bigint;
+  stock: number | bigint; sales_count: number | bigint; on_sale: number | bigint; brand: string; meta: string; labels: string; cash_mode: string; detail_html: string;
 };
 const rowOf = (p: Row): ConsoleProductRow => ({
   id: Number(p.id),
@@ -31,8 +32,54 @@ const rowOf = (p: Row): ConsoleProductRow => ({
   stock: Number(p.stock),
   salesCount: Number(p.sales_count),
   onSale: Number(p.on_sale) === 1,
+  brand: p.brand,
+  meta: p.meta,
+  // "text|flag" joined by ","; a label with a flag is hot
+  labels: p.labels.split(',').filter(Boolean).map((l) => {
+    const [text = '', flag = ''] = l.split('|');
+    return { text, hot: flag !== '' };
+  }),
+  units: p.cash_mode.split('|').filter(Boolean),
+  detailHtml: p.detail_html,
 });
-const snapshot = (p: ConsoleProductRow) => ({ name: p.name, priceFen: p.priceFen, listPriceFen: p.listPriceFen, pic: p.pic, pictures: p.pictures, stock: p.stock, onSale: p.onSale });
+const snapshot = (p: ConsoleProductRow) => ({
+  name: p.name, priceFen: p.priceFen, listPriceFen: p.listPriceFen, pic: p.pic, pictures: p.pictures, stock: p.stock, onSale: p.onSale,
+  model: p.model, brand: p.brand, meta: p.meta, labels: p.labels, units: p.units, detailHtml: p.detailHtml,
+});
+
+/** Letters, digits and hyphens: a terminal model as the serial imports and the terminal lists show it. */
+const MODEL_FORM = /^[A-Za-z0-9-]*$/;
+/** The separators of the packed label and unit texts, which no label or unit may hold. */
+const SEPARATORS = /[,|]/;
+type Texts = Partial<Pick<ProductAddRequest, 'model' | 'brand' | 'meta' | 'labels' | 'units' | 'detailHtml'>>;
+
+/**
+ * The columns of the texts given, checked: the model's form, labels and units without the separators
+ * they are packed with (a hot label carries the flag 1, as the seeded products' do), the description
+ * kept as the app's rich-text view would show it (the notices' sanitiser). A text left out stays.
+ */
+function textColumns(input: Texts) {
+  const columns: { model?: string; brand?: string; meta?: string; description?: string; labels?: string; cash_mode?: string; detail_html?: string } = {};
+  if (input.model !== undefined) {
+    const model = input.model.trim();
+    if (!MODEL_FORM.test(model)) throw new Refusal('机具型号只能由字母、数字和连字符组成');
+    columns.model = model;
+  }
+  if (input.brand !== undefined) columns.brand = input.brand.trim();
+  if (input.meta !== undefined) columns.meta = columns.description = input.meta.trim();
+  if (input.labels !== undefined) {
+    const labels = input.labels.map((l) => ({ text: l.text.trim(), hot: l.hot }));
+    if (labels.some((l) => !l.text || SEPARATORS.test(l.text))) throw new Refusal('标签不能为空，也不能含有“,”或“|”');
+    columns.labels = labels.map((l) => `${l.text}|${l.hot ? '1' : ''}`).join(',');
+  }
+  if (input.units !== undefined) {
+    const units = input.units.map((u) => u.trim());
+    if (units.some((u) => !u || SEPARATORS.test(u))) throw new Refusal('单位不能为空，也不能含有“,”或“|”');
+    columns.cash_mode = units.join('|');
+  }
+  if (input.detailHtml !== undefined) columns.detail_html = sanitizeNotice(input.detailHtml);
+  return columns;
+}
 
 export async function listProducts(svc: Services, page: { pageNo: number; pageSize: number }): Promise<PageOf<ConsoleProductRow>> {
   // the products not removed, in display order, from their index (removed_at, sort, id)
@@ -45,6 +92,7 @@ export async function saveProduct(svc: Services, operator: OperatorIdentity, inp
   if (!name) throw new Refusal('请填写商品名称');
   if (input.listPriceFen !== 0 && input.listPriceFen < input.priceFen) throw new Refusal('划线价不能低于售价');
   const pictures = [...new Set(input.pictures.map((p) => p.trim()))];
+  const texts = textColumns(input);
   return inTransaction(svc, async (tx) => {
     for (const p of [input.pic.trim(), ...pictures]) await checkPicture(tx, p);
     const old = await tx.db.selectFrom('products').selectAll().where('id', '=', input.id).where('removed_at', 'is', null).executeTakeFirst();
@@ -59,6 +107,7 @@ export async function saveProduct(svc: Services, operator: OperatorIdentity, inp
         pictures: pictures.join(','),
         on_sale: input.onSale ? 1 : 0,
         stock: sql<number>`stock + ${input.stockChange}`,
+        ...texts,
         // the time order of the mall counts from when a product first goes on sale
         ...(input.onSale && !old.added_at ? { added_at: tx.clock.now().toISOString() } : {}),
       })
@@ -73,11 +122,6 @@ export async function saveProduct(svc: Services, operator: OperatorIdentity, inp
   }, { key: stockKey(input.id) });
 }
 
-/** Letters, digits and hyphens: a terminal model as the serial imports and the terminal lists show it. */
-const MODEL_FORM = /^[A-Za-z0-9-]*$/;
-/** The separators of the packed label and unit texts, which no label or unit may hold. */
-const SEPARATORS = /[,|]/;
-
 /**
  * Adds a product with everything the mall, the product page, the cart, the checkout and the device
  * claim read: catalogue 1 (the one the app asks for), at the end of the display order, the description
@@ -86,17 +130,11 @@ const SEPARATORS = /[,|]/;
  */
 export async function addProduct(svc: Services, operator: OperatorIdentity, input: ProductAddRequest): Promise<ConsoleProductRow> {
   const name = input.name.trim();
-  const model = input.model.trim();
   if (!name) throw new Refusal('请填写商品名称');
-  if (!MODEL_FORM.test(model)) throw new Refusal('机具型号只能由字母、数字和连字符组成');
   if (input.listPriceFen !== 0 && input.listPriceFen < input.priceFen) throw new Refusal('划线价不能低于售价');
-  const labels = input.labels.map((l) => ({ text: l.text.trim(), hot: l.hot }));
-  const units = input.units.map((u) => u.trim());
-  if (labels.some((l) => !l.text || SEPARATORS.test(l.text))) throw new Refusal('标签不能为空，也不能含有“,”或“|”');
-  if (units.some((u) => !u || SEPARATORS.test(u))) throw new Refusal('单位不能为空，也不能含有“,”或“|”');
+  const texts = textColumns(input);
   const pic = input.pic.trim();
   const pictures = [...new Set([pic, ...input.pictures.map((p) => p.trim())])];
-  const detailHtml = sanitizeNotice(input.detailHtml);
   return inTransaction(svc, async (tx) => {
     for (const p of pictures) await checkPicture(tx, p);
     const now = tx.clock.now().toISOString();
@@ -104,19 +142,19 @@ export async function addProduct(svc: Services, operator: OperatorIdentity, inpu
     const sort = last?.s === null || last?.s === undefined ? 0 : Number(last.s) + 1;
     const values = {
       name,
-      model,
-      brand: input.brand.trim(),
+      model: '',
+      brand: '',
+      meta: '',
+      description: '',
+      labels: '',
+      cash_mode: '',
+      detail_html: '',
+      ...texts,
       shop_type: 1,
-      meta: input.meta.trim(),
-      description: input.meta.trim(),
-      // "text|flag" joined by ",": a hot label carries a flag, the app draws its fire icon
-      labels: labels.map((l) => `${l.text}|${l.hot ? '1' : ''}`).join(','),
-      cash_mode: units.join('|'),
       price_fen: input.priceFen,
       list_price_fen: input.listPriceFen,
       pic,
       pictures: pictures.join(','),
-      detail_html: detailHtml,
       stock: input.stock,
       sales_count: 0,
       on_sale: input.onSale ? 1 : 0,
@@ -126,9 +164,7 @@ export async function addProduct(svc: Services, operator: OperatorIdentity, inpu
     const made = await tx.db.insertInto('products').values(values).returningAll().executeTakeFirstOrThrow();
     const saved = rowOf(made);
     await invalidateSiteContent(tx);
-    await writeAudit(tx, operator, 'product.add', `product:${saved.id}`, null, {
-      ...snapshot(saved), model, brand: values.brand, meta: values.meta, labels: values.labels, cashMode: values.cash_mode, detailHtml,
-    });
+    await writeAudit(tx, operator, 'product.add', `product:${saved.id}`, null, snapshot(saved));
     return saved;
   });
 }
