@@ -470,7 +470,29 @@ export interface ConsoleProductRow {
   stock: number;
   salesCount: number;
   onSale: boolean;
+  /** what the mall shows beside the prices: brand, one-line description, labels, unit words, the description (rich text) */
+  brand: string;
+  meta: string;
+  labels: { text: string; hot: boolean }[];
+  units: string[];
+  detailHtml: string;
 }
+/** A label of the product list: its text and whether it is marked hot (the fire icon). */
+const ProductLabel = Type.Object({ text: Type.String({ minLength: 1, maxLength: 10 }), hot: Type.Boolean() });
+/** What a product shows besides its name, prices, pictures and stock; each may be left out of an edit (kept as it is). */
+const ProductTexts = {
+  /** the terminal model of a device (its terminals are imported under the product); empty for other goods */
+  model: Type.String({ maxLength: 20 }),
+  /** the brand shown with the product's terminals */
+  brand: Type.String({ maxLength: 20 }),
+  /** the one-line description of the list and the detail */
+  meta: Type.String({ maxLength: 60 }),
+  labels: Type.Array(ProductLabel, { maxItems: 6 }),
+  /** the unit words; the first follows the price (e.g. 积分, 台) */
+  units: Type.Array(Type.String({ minLength: 1, maxLength: 6 }), { maxItems: 4 }),
+  /** the product page's description, rich text (kept as the app's rich-text view shows it) */
+  detailHtml: Type.String({ maxLength: 50000, 'x-multiline': true }),
+};
 export const ProductSaveRequest = Type.Object({
   id: Id(),
   name: Type.String({ minLength: 1, maxLength: 60 }),
@@ -481,6 +503,12 @@ export const ProductSaveRequest = Type.Object({
   onSale: Type.Boolean(),
   /** pieces added to (or, negative, taken from) the stock; never below what is left */
   stockChange: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
+  model: Type.Optional(ProductTexts.model),
+  brand: Type.Optional(ProductTexts.brand),
+  meta: Type.Optional(ProductTexts.meta),
+  labels: Type.Optional(ProductTexts.labels),
+  units: Type.Optional(ProductTexts.units),
+  detailHtml: Type.Optional(ProductTexts.detailHtml),
 });
 export type ProductSaveRequest = Static<typeof ProductSaveRequest>;
 
@@ -585,3 +613,33 @@ export const AgreementPublishRequest = Type.Object({
   content: Type.String({ minLength: 1, maxLength: 200_000, 'x-multiline': true }),
 });
 export type AgreementPublishRequest = Static<typeof AgreementPublishRequest>;
+// ---- Content: adding and removing products and levels ----
+
+export const ProductAddRequest = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 60 }),
+  ...ProductTexts,
+  priceFen: Type.Integer({ minimum: 1, maximum: 100_000_000 }),
+  listPriceFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  pic: Type.String({ minLength: 1, maxLength: 200 }),
+  pictures: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { maxItems: 12 }),
+  stock: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+  onSale: Type.Boolean(),
+});
+export type ProductAddRequest = Static<typeof ProductAddRequest>;
+export const ProductRemoveRequest = Type.Object({ id: Id() });
+export type ProductRemoveRequest = Static<typeof ProductRemoveRequest>;
+export const LevelAddRequest = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 20 }),
+  /** the level card's picture: a console upload or one of the site's own */
+  pic: Type.String({ minLength: 1, maxLength: 200 }),
+  priceFen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  price1Fen: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  point: Type.Integer({ minimum: 0, maximum: 10_000 }),
+  benefitIds: Type.Array(Id(), { maxItems: 50 }),
+  enabled: Type.Boolean(),
+  /** the level's place in the list and the ladder: a later place is a higher level */
+  sort: Type.Integer({ minimum: 0, maximum: 10_000 }),
+});
+export type LevelAddRequest = Static<typeof LevelAddRequest>;
+export const LevelRemoveRequest = Type.Object({ id: Id() });
+export type LevelRemoveRequest = Static<typeof LevelRemoveRequest>;

@@ -9,6 +9,7 @@ import type {
 import type { OrderCloseRequest, OrderRefundReply, OrderRefundRetryRequest, OrderShipRequest, ShipQueueRow } from './admin.js';
 import type { LevelRow, LevelSaveRequest } from './admin.js';
 import type { ConsoleProductRow, ProductSaveRequest } from './admin.js';
+import type { LevelAddRequest, LevelRemoveRequest, ProductAddRequest, ProductRemoveRequest } from './admin.js';
 import type { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureRow, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
@@ -90,4 +91,9 @@ export const consoleFamily = family('Admin', {
   Agreements: op<NoFieldsRequest, AgreementNumberRow[]>()({ public: false, console: { roles: ANY_ROLE } }),
   AgreementText: op<AgreementTextRequest, AgreementText>()({ public: false, console: { roles: ANY_ROLE } }),
   AgreementPublish: op<AgreementPublishRequest, AgreementText>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Content: adding and removing products and levels
+  ProductAdd: op<ProductAddRequest, ConsoleProductRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  ProductRemove: op<ProductRemoveRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  LevelAdd: op<LevelAddRequest, LevelRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  LevelRemove: op<LevelRemoveRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
 });

@@ -50,6 +50,7 @@ import { ProductSaveRequest } from './admin.js';
 import { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, PictureSaveRequest, PictureUploadRequest } from './admin.js';
 import { AgentPageRequest } from './admin.js';
 import { OrderLookupRequest } from './admin.js';
+import { LevelAddRequest, LevelRemoveRequest, ProductAddRequest, ProductRemoveRequest } from './admin.js';
 
 /** A provider's notification: form fields, each a bounded text. */
 const PaymentNotificationFields = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
@@ -208,6 +209,11 @@ export const requestSchemas = {
     Agreements: NoFieldsRequest,
     AgreementText: AgreementTextRequest,
     AgreementPublish: AgreementPublishRequest,
+    // adding and removing products and levels
+    ProductAdd: ProductAddRequest,
+    ProductRemove: ProductRemoveRequest,
+    LevelAdd: LevelAddRequest,
+    LevelRemove: LevelRemoveRequest,
   },
 } satisfies SchemaTable;
 

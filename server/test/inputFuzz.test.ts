@@ -148,7 +148,9 @@ function cases(f: Fixture): Case[] {
       if (item?.type === 'object') {
         for (const [inner, innerSchema] of Object.entries<any>(item.properties ?? {})) {
           for (const v of variants(innerSchema)) {
-            add(`${field}[0].${inner}=${JSON.stringify(v)?.slice(0, 40)}`, { ...base, [field]: [{ ...(base[field] as any[])[0], [inner]: v }] });
+            // (an optional list is left out of the starting body: its item is made from its schema)
+            const first = (base[field] as any[] | undefined)?.[0] ?? derived(item);
+            add(`${field}[0].${inner}=${JSON.stringify(v)?.slice(0, 40)}`, { ...base, [field]: [{ ...first, [inner]: v }] });
           }
         }
       }

@@ -31,6 +31,10 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'product.edit': '编辑商品',
   'withdrawal-settings.edit': '修改提现设置',
   'agreement.publish': '发布协议新版本',
+  'product.add': '新增商品',
+  'product.remove': '删除商品',
+  'level.add': '新增等级',
+  'level.remove': '删除等级',
 };
 
 export const auditActionName = (code: string): string => AUDIT_ACTIONS[code] ?? code;

@@ -24,6 +24,7 @@ import { refundQueueMigration } from './migrations/0998_refund_queue.js';
 import { consoleUploadsMigration } from './migrations/0980_console_uploads.js';
 import { withdrawalSettingsMigration } from './migrations/0992_withdrawal_settings.js';
 import { agreementVersionsMigration } from './migrations/0990_agreement_versions.js';
+import { catalogRemovalMigration } from './migrations/0996_catalog_removal.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -50,6 +51,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0980_console_uploads', consoleUploadsMigration(dialect)],
     ['0990_agreement_versions', agreementVersionsMigration(dialect)],
     ['0992_withdrawal_settings', withdrawalSettingsMigration()],
+    ['0996_catalog_removal', catalogRemovalMigration()],
     ['0998_refund_queue', refundQueueMigration()],
   ];
 }

@@ -209,6 +209,8 @@ export interface ProductsTable {
   sales_count: Generated<number>;
   /** when put on sale, ISO; the order of the time flag */
   added_at: Generated<string>;
+  /** when removed in the console, ISO; null while the product is kept. A removed product is never on sale. */
+  removed_at: Generated<string | null>;
 }
 
 /**

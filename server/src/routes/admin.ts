@@ -7,8 +7,8 @@ import { businessFigures } from '../domain/admin/figures.js';
 import { changePassword, infoOf, signIn, signOut } from '../domain/admin/operators.js';
 import { decideRateRequest, rateRequests } from '../domain/admin/rates.js';
 import { closeOrder, consoleShip, COURIERS, lookupOrder, refundQueue, retryRefund, shipQueue } from '../domain/admin/orders.js';
-import { listLevels, saveLevel } from '../domain/admin/levels.js';
-import { listProducts, saveProduct } from '../domain/admin/products.js';
+import { addLevel, listLevels, removeLevel, saveLevel } from '../domain/admin/levels.js';
+import { addProduct, listProducts, removeProduct, saveProduct } from '../domain/admin/products.js';
 import { listPictures, removePicture, reorderPictures, savePicture, uploadConsolePicture } from '../domain/admin/pictures.js';
 import { importTerminals, lookupTerminal, terminalProducts } from '../domain/admin/terminals.js';
 import { agreementText, listAgreements, publishAgreement } from '../domain/admin/agreements.js';
@@ -122,4 +122,15 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   Agreements: async ({ svc }) => ok(await listAgreements(svc)),
   AgreementText: async ({ svc, body }) => ok(await agreementText(svc, body.id)),
   AgreementPublish: async ({ svc, body, operator }) => ok(await publishAgreement(svc, operator, body), '已发布新版本'),
+  // Content: adding and removing products and levels
+  ProductAdd: async ({ svc, body, operator }) => ok(await addProduct(svc, operator, body), '已添加'),
+  ProductRemove: async ({ svc, body, operator }) => {
+    await removeProduct(svc, operator, body.id);
+    return ok(undefined, '已删除');
+  },
+  LevelAdd: async ({ svc, body, operator }) => ok(await addLevel(svc, operator, body), '已添加'),
+  LevelRemove: async ({ svc, body, operator }) => {
+    await removeLevel(svc, operator, body.id);
+    return ok(undefined, '已删除');
+  },
 };

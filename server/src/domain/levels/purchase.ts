@@ -2,13 +2,18 @@ import type { AliPayReply } from '@tavrix/contract';
 import { getUser } from '../accounts/users.js';
 import { categoryOfType, MessageType, postMessage } from '../messages/messages.js';
 import { toYuan, yuanToFen } from '../money.js';
-import { createPaymentOrder, type PaymentOrderRow } from '../payments/orders.js';
+import { recordPaymentOrder, type PaymentOrderRow } from '../payments/orders.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
+import { inTransaction } from '../transaction.js';
 import { credit, LEDGER_KINDS } from '../wallet/ledger.js';
 
 /** The exchange balance (积分), spent in the mall. */
 export const POINTS_ACCOUNT = 4;
+/** `payment_orders.purpose` of a level order (`ref_id` the level). */
+export const LEVEL_PAYMENT = 'level';
+/** Held by a level order while it checks the level and records itself, and by the level's removal. */
+export const levelKey = (levelId: number) => `level:${levelId}`;
 
 interface LevelRank {
   sort: number;
@@ -32,23 +37,28 @@ async function heldLevel(svc: Pick<Services, 'db'>, user: { has_business_level: 
 export async function createLevelOrder(svc: Services, userId: number, input: { tolAmount: number; id: number }): Promise<AliPayReply> {
   const given = yuanToFen(input.tolAmount);
   if (given === null) throw new Refusal('支付金额有误');
-  const level = await svc.db.selectFrom('levels').selectAll().where('id', '=', input.id).where('enabled', '=', 1).executeTakeFirst();
-  if (!level) throw new Refusal('该等级不存在或已停止开通');
-  const amountFen = Number(level.price_fen) * Number(level.point);
-  if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new Refusal('该等级暂不可开通');
-  if (given !== amountFen) throw new Refusal(`支付金额有误，应付${toYuan(amountFen).toFixed(2)}元`);
-  const user = await getUser(svc, userId);
-  const held = await heldLevel(svc, user);
-  if (held && !above(level, held)) throw new Refusal(`您已开通${held.name}，请选择更高的等级`);
-  const { orderNo, orderString } = await createPaymentOrder(svc, {
-    userId,
-    purpose: 'level',
-    refId: Number(level.id),
-    amountFen,
-    subject: `开通${level.name}`,
-    prefix: 'LV',
-  });
-  return { aliData: orderString, order_NO: orderNo };
+  // The level is checked and the order recorded in one step under the level's key, so a level removed
+  // meanwhile in the console either sees this order (and stays) or is gone before the check.
+  const order = await inTransaction(
+    svc,
+    async (tx) => {
+      const level = await tx.db.selectFrom('levels').selectAll().where('id', '=', input.id).where('enabled', '=', 1).executeTakeFirst();
+      if (!level) throw new Refusal('该等级不存在或已停止开通');
+      const amountFen = Number(level.price_fen) * Number(level.point);
+      if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new Refusal('该等级暂不可开通');
+      if (given !== amountFen) throw new Refusal(`支付金额有误，应付${toYuan(amountFen).toFixed(2)}元`);
+      const user = await getUser(tx, userId);
+      const held = await heldLevel(tx, user);
+      if (held && !above(level, held)) throw new Refusal(`您已开通${held.name}，请选择更高的等级`);
+      const subject = `开通${level.name}`;
+      const orderNo = await recordPaymentOrder(tx, { userId, purpose: LEVEL_PAYMENT, refId: Number(level.id), amountFen, subject, prefix: 'LV' });
+      return { orderNo, amountFen, subject };
+    },
+    { key: levelKey(input.id) },
+  );
+  // Signed after the commit, outside the transaction.
+  const orderString = svc.payment.orderString({ outTradeNo: order.orderNo, amountFen: order.amountFen, subject: order.subject });
+  return { aliData: orderString, order_NO: order.orderNo };
 }
 
 /**

@@ -12,14 +12,14 @@ export function newOrderNumber(prefix: string, now: Date): string {
 }
 
 /**
- * Records an unpaid order and has the provider sign its order string. The order is written first (one
- * statement, so nothing is left half-made); signing happens outside any transaction. Only the
- * provider's verified notification marks it paid (`payments/notifications.ts`).
+ * Records an unpaid order (one statement, so nothing is left half-made), in the caller's transaction
+ * when it runs in one, and answers its number. Only the provider's verified notification marks it paid
+ * (`payments/notifications.ts`).
  */
-export async function createPaymentOrder(
-  svc: Services,
+export async function recordPaymentOrder(
+  svc: Pick<Services, 'db' | 'clock'>,
   order: { userId: number; purpose: string; refId: number; amountFen: number; subject: string; prefix: string },
-): Promise<{ orderNo: string; orderString: string }> {
+): Promise<string> {
   const now = svc.clock.now();
   const orderNo = newOrderNumber(order.prefix, now);
   await svc.db
@@ -35,6 +35,15 @@ export async function createPaymentOrder(
       paid_at: null,
     })
     .execute();
+  return orderNo;
+}
+
+/** Records an unpaid order and has the provider sign its order string, outside any transaction. */
+export async function createPaymentOrder(
+  svc: Services,
+  order: { userId: number; purpose: string; refId: number; amountFen: number; subject: string; prefix: string },
+): Promise<{ orderNo: string; orderString: string }> {
+  const orderNo = await recordPaymentOrder(svc, order);
   const orderString = svc.payment.orderString({ outTradeNo: orderNo, amountFen: order.amountFen, subject: order.subject });
   return { orderNo, orderString };
 }
