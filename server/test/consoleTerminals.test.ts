@@ -54,6 +54,7 @@ describe('terminal import', () => {
     { case: 'only a header', csv: 'serial\n', says: '文件中没有机具编号' },
     { case: 'no such product', csv: 'TX0001', extra: { productId: 999999 }, says: '商品不存在' },
     { case: 'a product that is no terminal', csv: 'TX0001', extra: { productId: -1 }, says: '不是机具' },
+    { case: 'a removed terminal model', csv: 'TX0001', extra: { productId: -2 }, says: '已删除，不能导入机具编号' },
     { case: 'no such agent', csv: 'TX0001', extra: { agentId: 999999 }, says: '接收伙伴不存在' },
     { case: 'a closed agent', csv: 'TX0001', extra: { agentId: -1 }, says: '接收伙伴的账号已停用' },
   ])('$case: nothing imported, the reason named', async ({ csv, extra, says }) => {
@@ -61,6 +62,9 @@ describe('terminal import', () => {
     const resolved: { productId?: number; agentId?: number } = { ...extra };
     if (resolved.productId === -1) {
       resolved.productId = Number((await t.db.insertInto('products').values({ name: '流量卡', model: '', price_fen: 100, pic: '', description: '', on_sale: 1, sort: 9, brand: '' }).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    if (resolved.productId === -2) {
+      resolved.productId = Number((await t.db.insertInto('products').values({ name: '旧款电签机', model: 'OLD-1', price_fen: 100, pic: '', description: '', on_sale: 0, sort: 9, brand: '', removed_at: t.clock.now().toISOString() }).returning('id').executeTakeFirstOrThrow()).id);
     }
     if (resolved.agentId === -1) resolved.agentId = await addAgent(t.db, { extra: { status: 'closed' } });
     const before = await terminalCount();

@@ -82,8 +82,9 @@ export async function importTerminals(svc: Services, operator: OperatorIdentity,
     svc,
     async (tx) => {
       const { db } = tx;
-      const product = await db.selectFrom('products').select(['id', 'name', 'model']).where('id', '=', input.productId).executeTakeFirst();
+      const product = await db.selectFrom('products').select(['id', 'name', 'model', 'removed_at']).where('id', '=', input.productId).executeTakeFirst();
       if (!product) throw new Refusal('商品不存在');
+      if (product.removed_at) throw new Refusal(`商品“${product.name}”已删除，不能导入机具编号`);
       if (!product.model) throw new Refusal(`商品“${product.name}”不是机具，不能导入机具编号`);
       const agent = await db.selectFrom('users').select(['id', 'status', 'mobile']).where('id', '=', input.agentId).executeTakeFirst();
       if (!agent) throw new Refusal('接收伙伴不存在');
@@ -175,6 +176,6 @@ export async function lookupTerminal(svc: Services, input: TerminalLookupRequest
 
 /** The terminal models, in display order: the catalogue's products that have a model (a handful of rows). */
 export async function terminalProducts(svc: Services): Promise<TerminalProductRow[]> {
-  const rows = await svc.db.selectFrom('products').select(['id', 'name', 'model']).where('model', '!=', '').orderBy('sort').orderBy('id').execute();
+  const rows = await svc.db.selectFrom('products').select(['id', 'name', 'model']).where('model', '!=', '').where('removed_at', 'is', null).orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({ id: Number(r.id), name: r.name, model: r.model }));
 }
