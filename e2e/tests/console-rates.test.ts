@@ -114,6 +114,7 @@ test('a fee-rate request approved in the console changes the terminal\'s rates; 
   await refusal.getByRole('button', { name: '确认驳回' }).click();
   await expect(refusal.getByRole('alert')).toHaveText('请填写驳回原因');
   await refusal.getByLabel('驳回原因').fill('该机具未满足调价活动条件');
+  await expect(refusal.getByRole('alert')).toHaveCount(0);
   await checkConsoleScreen(page, 'console-rates-refuse');
   await refusal.getByRole('button', { name: '确认驳回' }).click();
   await expect(page.getByText('已驳回')).toBeVisible();
