@@ -1,8 +1,13 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
+import { provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+// Element Plus's variables first, so the console's own (theme.css) override them; each component's
+// stylesheet comes with the component (vite.config.ts)
+import 'element-plus/theme-chalk/base.css';
 import './theme.css';
 import App from './App.vue';
 
-createApp(App).use(ElementPlus, { locale: zhCn }).mount('#app');
+const app = createApp(App);
+// Chinese texts for every component, those the views call from code (ElMessageBox) included
+provideGlobalConfig({ locale: zhCn }, app, true);
+app.mount('#app');

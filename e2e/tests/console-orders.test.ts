@@ -93,7 +93,7 @@ test('an order shipped in the console shows as shipped in the agents\' app', asy
   await page.getByLabel('再次输入新密码').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: '保存新密码' }).click();
 
-  await page.getByRole('menuitem', { name: '订单发货' }).click();
+  await page.getByRole('menuitem', { name: '订单管理' }).click();
   await expect(page.getByRole('heading', { name: '待发货订单' })).toBeVisible();
   let row = page.locator('.el-table__body tr').filter({ hasText: orderNo });
   // oldest first: a fresh order may sit on a later page

@@ -18,6 +18,12 @@ export async function desktopPage(browser: Browser): Promise<Page> {
     timezoneId: 'Asia/Shanghai',
     baseURL: process.env.E2E_BASE_URL,
   });
+  // what the console's policy (no inline script or style) blocks, for checkConsoleScreen
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
   return context.newPage();
 }
 
@@ -47,9 +53,13 @@ export async function firstSignIn(page: Page, loginName: string, given: { passwo
   await page.getByRole('button', { name: '保存新密码' }).click();
 }
 
-/** axe over the console once nothing moves (no violation of any impact passes), then a screenshot. */
+/**
+ * axe over the console once nothing moves (no violation of any impact passes), nothing the page's
+ * policy blocked (in a window of desktopPage), then a screenshot.
+ */
 export async function checkConsoleScreen(page: Page, shot: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  expect(await page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []), `policy of ${shot}`).toEqual([]);
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   const found = results.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`);
   expect(found, `accessibility of ${shot}`).toEqual([]);
