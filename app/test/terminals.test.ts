@@ -132,17 +132,6 @@ describe('terminal lists', () => {
     page.checkMerchantDetail();
     expect(navigator.current()?.query).toEqual({ from: 'product', terminalNO: 'SN0005' });
   });
-
-  it('detail shows the rates the row carried, the fee where the item has one; a row without rates shows none', () => {
-    const rates = [
-      { name: '刷卡费率', c_Value: 0.55, p_Flag: true, c_Value2: 3 },
-      { name: '扫码费率', c_Value: 0.38, p_Flag: false, c_Value2: 0 },
-    ];
-    navigator.push(`/pages/product/product_detail/product_detail?uType=1&productDetail=${encodeURIComponent(JSON.stringify({ ...terminal(6), rates }))}`);
-    expect(mountPage(createProductDetailPage).rateLines.value).toEqual(['刷卡费率：0.55%，单笔提现手续费3.00元', '扫码费率：0.38%']);
-    navigator.push(`/pages/product/product_detail/product_detail?uType=1&productDetail=${encodeURIComponent(JSON.stringify(terminal(7)))}`);
-    expect(mountPage(createProductDetailPage).rateLines.value).toEqual([]);
-  });
 });
 
 describe('allocation', () => {

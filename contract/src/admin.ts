@@ -348,6 +348,8 @@ export interface TerminalLookupReply {
   owner: { id: number; name: string; mobile: string; uNumber: string };
   merchant: { id: number; name: string; merchantNo: string; boundAt: string } | null;
   createdAt: string;
+  /** the fee rates it carries, in the rate items' order: an approved application's, else the item's default; `adjusted` where they differ */
+  rates: { name: string; rate: string; fee: string; adjusted: boolean }[];
   /** the allocations that moved it, newest first, a page */
   history: PageOf<{ orderNo: string; at: string; from: string; to: string }>;
 }

@@ -45,19 +45,6 @@ export interface TerminalRow {
   transferTime: string;
   /** when it was bound to a merchant, "yyyy-MM-dd HH:mm:ss"; "" while unbound */
   binding_Time: string;
-  /** the fee rates the terminal carries (the own and team lists), in the rate items' order */
-  rates?: CarriedRate[];
-}
-
-/** A fee rate of one terminal: an approved application's value, else the rate item's default. */
-export interface CarriedRate {
-  name: string;
-  /** the rate, percent */
-  c_Value: number;
-  /** the item also carries a fixed fee per withdrawal */
-  p_Flag: boolean;
-  /** the fixed fee per withdrawal, yuan (0 without `p_Flag`) */
-  c_Value2: number;
 }
 
 /** A page of a terminal list with the number of terminals matching in all pages. */

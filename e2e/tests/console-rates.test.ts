@@ -6,8 +6,8 @@ import { addOperatorByCommand, checkConsoleScreen, desktopPage, firstSignIn } fr
 import { signIn } from './support';
 
 // Two fee-rate requests filed by an agent in the app and decided in the operator's console: one
-// approved, whose new rate the agent then sees in the terminal's detail, one refused with a reason,
-// whose terminal keeps its rates; the agent gets a system message for each. The agent is registered
+// approved, whose terminal the console's lookup then shows with the new rate, one refused with a
+// reason, whose terminal keeps its rates; the agent gets a system message for each. The agent is registered
 // for this script and given two terminals in stock, which are taken away again at the end. Every
 // screen is checked with axe, which may report nothing of any impact.
 test.describe.configure({ mode: 'serial' });
@@ -64,15 +64,14 @@ async function fileRequest(phone: Page, terminalId: number, creditRate: string):
   await expect(phone.getByText('申请成功')).toBeVisible();
 }
 
-/** The terminal's detail from the agent's own list of terminals in stock: its fee-rate lines. */
-async function ratesShown(phone: Page, serial: string): Promise<string[]> {
-  await phone.goto('/#/pages/product/my_product/my_product');
-  const on = () => phone.locator('.page-frame.is-active');
-  await on().getByRole('tab', { name: '在库' }).tap();
-  await on().locator('.row').filter({ hasText: serial }).tap();
-  await expect(on().getByText(`SN号：${serial}`)).toBeVisible();
-  await expect(on().getByRole('heading', { name: '费率' })).toBeVisible();
-  return (await on().locator('.card .line').allInnerTexts()).filter((l) => l.includes('费率：'));
+/** The fee-rate lines of a terminal as the console's terminal lookup shows them. */
+async function ratesShown(page: Page, serial: string): Promise<string[]> {
+  await page.getByRole('menuitem', { name: '机具管理' }).click();
+  await page.getByLabel('机具编号', { exact: true }).fill(serial);
+  await page.getByRole('button', { name: '查询', exact: true }).click();
+  const rates = page.locator('.found .rate');
+  await expect(rates.first()).toBeVisible();
+  return (await rates.allInnerTexts()).map((l) => l.trim());
 }
 
 test('a fee-rate request approved in the console changes the terminal\'s rates; one refused keeps them', async ({ browser, request }) => {
@@ -119,17 +118,17 @@ test('a fee-rate request approved in the console changes the terminal\'s rates; 
   await refusal.getByRole('button', { name: '确认驳回' }).click();
   await expect(page.getByText('已驳回')).toBeVisible();
   await expect(rowOf(serials[1])).toHaveCount(0);
-  await page.context().close();
 
   // the approved terminal carries the asked rate; the refused one keeps the defaults
-  expect(await ratesShown(phone, serials[0])).toEqual([
-    '贷记卡费率：0.58%，单笔提现手续费3.00元',
-    '借记卡费率：0.55%',
-    '云闪付费率：0.38%',
-    '扫码费率：0.38%，单笔提现手续费2.00元',
+  expect(await ratesShown(page, serials[0])).toEqual([
+    '贷记卡费率 0.58%，单笔提现手续费 3.00（已调整）',
+    '借记卡费率 0.55%',
+    '云闪付费率 0.38%',
+    '扫码费率 0.38%，单笔提现手续费 2.00',
   ]);
-  await checkConsoleScreen(phone, 'console-rates-app-detail');
-  expect((await ratesShown(phone, serials[1]))[0]).toBe('贷记卡费率：0.6%，单笔提现手续费3.00元');
+  await checkConsoleScreen(page, 'console-rates-lookup');
+  expect((await ratesShown(page, serials[1]))[0]).toBe('贷记卡费率 0.6%，单笔提现手续费 3.00');
+  await page.context().close();
 
   await phone.goto('/#/pages/message/message');
   await phone.locator('.page-frame.is-active').getByTestId('category-1').tap();

@@ -424,11 +424,10 @@ describe('fee-rate applications in the console', () => {
     await t.db.updateTable('terminals').set({ owner_id: other }).where('id', '=', terminals[1]).execute();
     expect((await consoleCall(t, api.Admin.RateDecide, { id, approve: true, reason: '' }, ops)).json).toEqual({ success: true, messages: '已通过' });
     expect((await rates()).map((r) => [r.terminal_id, r.rate_item_id, r.value_milli, r.fee_fen].map(Number))).toEqual([[terminals[0], 1, 620, 200]]);
-    // the agent's terminal list carries the approved rate; the terminal that moved on keeps the default
-    const listed = async (token: string) =>
-      ((await call(t, api.Terminal.User_MyTerminalList, { pageNo: 1, pageSize: 10, u_Type: 1, u_Flag: -1 }, { token })).json.data.data as { terminal_NO: string; rates: unknown }[]).map((r) => [r.terminal_NO, r.rates]);
-    expect(await listed(agentToken)).toEqual([['RT1', [{ name: '贷记卡费率', c_Value: 0.62, p_Flag: true, c_Value2: 2 }]]]);
-    expect(await listed(await loginKnown((u, b) => t.post(u, b), t.db, other, '13800138009'))).toEqual([['RT2', [{ name: '贷记卡费率', c_Value: 0.6, p_Flag: true, c_Value2: 3 }]]]);
+    // the console's lookup shows the approved rate; the terminal that moved on keeps the default
+    const carried = async (serial: string) => (await consoleCall(t, api.Admin.TerminalLookup, { serial, pageNo: 1, pageSize: 10 }, ops)).json.data.rates;
+    expect(await carried('RT1')).toEqual([{ name: '贷记卡费率', rate: '0.62%', fee: '2.00', adjusted: true }]);
+    expect(await carried('RT2')).toEqual([{ name: '贷记卡费率', rate: '0.6%', fee: '3.00', adjusted: false }]);
     expect((await pending()).json.data.data).toEqual([]);
     const message = await t.db.selectFrom('messages').select(['title', 'description']).where('user_id', '=', agentId).executeTakeFirstOrThrow();
     expect(message).toEqual({ title: '费率调整申请已通过', description: '您提交的2台机具的费率调整申请已通过，新费率已对1台机具生效。' });

@@ -64,8 +64,6 @@ describe('terminal counts and lists', () => {
       brand_Name: 'Tavrix',
       transferTime: '2026-01-10 10:00:00',
       binding_Time: '',
-      // no rate items in this business: no rates to carry
-      rates: [],
     });
     const bound = await page(1, 2);
     expect(bound.data.map((r: any) => [r.terminal_NO, r.binding_Time])).toEqual([[`S${a}2000`, '2026-02-01 10:00:00']]);

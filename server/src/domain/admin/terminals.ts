@@ -1,6 +1,7 @@
 import { TERMINAL_SERIAL_PATTERN, type TerminalImportReply, type TerminalImportRequest, type TerminalLookupReply, type TerminalLookupRequest, type TerminalProductRow } from '@tavrix/contract';
 import { inBatches } from '../../db/batches.js';
 import { displayTime } from '../../time.js';
+import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
 import { inTransaction } from '../transaction.js';
@@ -148,6 +149,22 @@ export async function lookupTerminal(svc: Services, input: TerminalLookupRequest
     .limit(input.pageSize + 1)
     .offset((input.pageNo - 1) * input.pageSize)
     .execute();
+  // the rates it carries: the items' defaults, replaced where an approved application left a row (by its key);
+  // `adjusted` where that row differs from the default
+  const [items, carried] = await Promise.all([
+    db.selectFrom('rate_items').selectAll().orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('terminal_rates').select(['rate_item_id', 'value_milli', 'fee_fen']).where('terminal_id', '=', id).execute(),
+  ]);
+  const own = new Map(carried.map((c) => [Number(c.rate_item_id), c]));
+  const rates = items.map((item) => {
+    const set = own.get(Number(item.id));
+    return {
+      name: item.name,
+      rate: `${Number(set?.value_milli ?? item.value_milli) / 1000}%`,
+      fee: Number(item.has_fee) === 1 ? toYuan(Number(set?.fee_fen ?? item.fee_fen)).toFixed(2) : '',
+      adjusted: set !== undefined && (Number(set.value_milli) !== Number(item.value_milli) || (Number(item.has_fee) === 1 && Number(set.fee_fen) !== Number(item.fee_fen))),
+    };
+  });
   const shown = moves.slice(0, input.pageSize);
   const agentIds = [...new Set(shown.flatMap((m) => [Number(m.from_agent_id), Number(m.to_agent_id)]))];
   const agents = new Map<number, { real_name: string; nickname: string; mobile: string }>();
@@ -162,6 +179,7 @@ export async function lookupTerminal(svc: Services, input: TerminalLookupRequest
     owner: { id: Number(t.owner_id), name: t.real_name || t.nickname, mobile: t.mobile, uNumber: t.u_number },
     merchant: merchant ? { id: Number(merchant.id), name: merchant.name, merchantNo: merchant.merchant_no, boundAt: displayTime(merchant.created_at, tz) } : null,
     createdAt: displayTime(t.created_at, tz),
+    rates,
     history: {
       more: moves.length > input.pageSize,
       data: shown.map((m) => ({

@@ -1,8 +1,7 @@
-import type { PartnerRow, StockListReply, TerminalCountReply, TerminalListReply, CarriedRate, TerminalRow, TerminalState } from '@tavrix/contract';
+import type { PartnerRow, StockListReply, TerminalCountReply, TerminalListReply, TerminalRow, TerminalState } from '@tavrix/contract';
 import { sql } from 'kysely';
 import type { DB } from '../../db/index.js';
 import { displayTime } from '../../time.js';
-import { toYuan } from '../money.js';
 import type { Services } from '../services.js';
 import { containing, likeContaining, membersOf } from './scope.js';
 
@@ -41,36 +40,6 @@ function toRow(svc: Services, r: Joined): TerminalRow {
     transferTime: displayTime(r.transferred_at ?? r.created_at, tz),
     binding_Time: r.bound_at ? displayTime(r.bound_at, tz) : '',
   };
-}
-
-/**
- * The rows with the fee rates each terminal carries: the rate items' defaults, replaced by the rows an
- * approved application left in `terminal_rates` (read by its primary key, for the page's terminals only).
- */
-async function withRates(svc: Services, rows: TerminalRow[]): Promise<TerminalRow[]> {
-  if (rows.length === 0) return rows;
-  const [items, carried] = await Promise.all([
-    svc.db.selectFrom('rate_items').selectAll().orderBy('sort').orderBy('id').execute(),
-    svc.db
-      .selectFrom('terminal_rates')
-      .select(['terminal_id', 'rate_item_id', 'value_milli', 'fee_fen'])
-      .where('terminal_id', 'in', rows.map((r) => r.id))
-      .execute(),
-  ]);
-  const own = new Map(carried.map((c) => [`${Number(c.terminal_id)}:${Number(c.rate_item_id)}`, c]));
-  return rows.map((row) => ({
-    ...row,
-    rates: items.map((item): CarriedRate => {
-      const set = own.get(`${row.id}:${Number(item.id)}`);
-      const hasFee = Number(item.has_fee) === 1;
-      return {
-        name: item.name,
-        c_Value: Number(set?.value_milli ?? item.value_milli) / 1000,
-        p_Flag: hasFee,
-        c_Value2: hasFee ? toYuan(Number(set?.fee_fen ?? item.fee_fen)) : 0,
-      };
-    }),
-  }));
 }
 
 const counted = (rows: { state: number; n: unknown }[]) => {
@@ -128,7 +97,7 @@ export async function ownTerminals(svc: Services, agentId: number, state: Termin
       .where('state', '=', state)
       .executeTakeFirstOrThrow(),
   ]);
-  return { count: Number(total.n), data: await withRates(svc, rows.map((r) => toRow(svc, r))) };
+  return { count: Number(total.n), data: rows.map((r) => toRow(svc, r)) };
 }
 
 /**
@@ -163,7 +132,7 @@ export async function teamTerminals(
       .where('state', '=', state)
       .executeTakeFirstOrThrow(),
   ]);
-  return { count: Number(total.n), data: await withRates(svc, rows.map((r) => toRow(svc, r))) };
+  return { count: Number(total.n), data: rows.map((r) => toRow(svc, r)) };
 }
 
 export interface StockSearch {

@@ -1,15 +1,9 @@
 import { computed, reactive } from 'vue';
-import type { CarriedRate, TerminalRow } from '@tavrix/contract';
+import type { TerminalRow } from '@tavrix/contract';
 import { navigator } from '../../../router/navigator';
 import { withQuery, type Query } from '../../../router/url';
 
 const STATE_LINES: Record<string, string> = { '1': '状态：已激活', '2': '状态：已绑定', '3': '状态：在库' };
-
-/** One fee rate as a line: "<item>：0.55%", with the fixed fee per withdrawal where the item has one. */
-export function rateLine(rate: CarriedRate): string {
-  const fee = rate.p_Flag ? `，单笔提现手续费${Number(rate.c_Value2).toFixed(2)}元` : '';
-  return `${rate.name}：${rate.c_Value}%${fee}`;
-}
 
 function parseRow(text: string | undefined): Partial<TerminalRow> {
   if (!text) return {};
@@ -26,8 +20,6 @@ export function createProductDetailPage() {
   const data = reactive({ productDetail: {} as Partial<TerminalRow>, uType: '' });
 
   const stateLine = computed(() => STATE_LINES[data.uType] ?? '');
-  /** the fee rates the row carried (none from an older row) */
-  const rateLines = computed(() => (Array.isArray(data.productDetail.rates) ? data.productDetail.rates.map(rateLine) : []));
   /** a terminal in stock never shows a binding time */
   const showBindingTime = computed(() => data.uType !== '3' && Boolean(data.productDetail.binding_Time));
 
@@ -44,7 +36,7 @@ export function createProductDetailPage() {
     navigator.push(withQuery('/pages/merchant/allMerchant/merchantDetail', { from: 'product', terminalNO: data.productDetail.terminal_NO ?? '' }));
   }
 
-  return { data, stateLine, showBindingTime, rateLines, onLoad, backHandle, checkMerchantDetail };
+  return { data, stateLine, showBindingTime, onLoad, backHandle, checkMerchantDetail };
 }
 
 export type ProductDetailPage = ReturnType<typeof createProductDetailPage>;
