@@ -21,6 +21,7 @@ import { businessTotalsMigration } from './migrations/0953_business_totals.js';
 import { orderRefundsMigration } from './migrations/0960_order_refunds.js';
 import { terminalHistoryMigration } from './migrations/0970_terminal_history.js';
 import { consoleUploadsMigration } from './migrations/0980_console_uploads.js';
+import { publishClaimsMigration } from './migrations/0994_publish_claims.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -45,6 +46,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0960_order_refunds', orderRefundsMigration()],
     ['0970_terminal_history', terminalHistoryMigration()],
     ['0980_console_uploads', consoleUploadsMigration(dialect)],
+    ['0994_publish_claims', publishClaimsMigration()],
   ];
 }
 
