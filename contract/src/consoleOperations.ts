@@ -13,6 +13,7 @@ import type { PictureListRequest, PictureRemoveRequest, PictureReorderRequest, P
 import type { TerminalImportReply, TerminalImportRequest, TerminalLookupReply, TerminalLookupRequest, TerminalProductRow } from './admin.js';
 
 import type { OperatorAddRequest, OperatorCredentialsReply, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest, OperatorRow } from './admin.js';
+import type { VersionPublishReply } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
 
@@ -72,4 +73,6 @@ export const consoleFamily = family('Admin', {
   // Content: products
   Products: op<PageOnlyRequest, PageOf<ConsoleProductRow>>()({ public: false, console: { roles: ANY_ROLE } }),
   ProductSave: op<ProductSaveRequest, ConsoleProductRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Versions: publishing from an uploaded build (multipart: the fields of VERSION_PUBLISH_FIELDS)
+  VersionPublish: op<Record<string, never>, VersionPublishReply>()({ public: false, body: 'multipart', console: { roles: ['admin', 'operations'] } }),
 });

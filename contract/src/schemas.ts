@@ -195,6 +195,7 @@ export const requestSchemas = {
     LevelSave: LevelSaveRequest,
     Products: PageOnlyRequest,
     ProductSave: ProductSaveRequest,
+    VersionPublish: null,
   },
 } satisfies SchemaTable;
 

@@ -15,6 +15,7 @@ import { payoutCsv, payWithdrawal, refuseWithdrawal, withdrawalQueue } from '../
 import { clearOperatorCookie, setOperatorCookie } from '../http/consoleSessions.js';
 import { ok } from '../http/envelope.js';
 import type { FamilyHandlers } from '../http/operations.js';
+import { receiveVersionPublish } from './versionPublish.js';
 
 /** /api/Admin/: the operator's console. The session check has already checked cookie, CSRF header and role. */
 export const adminHandlers: FamilyHandlers<'Admin'> = {
@@ -110,4 +111,9 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   LevelSave: async ({ svc, body, operator }) => ok(await saveLevel(svc, operator, body), '已保存'),
   Products: async ({ svc, body }) => ok(await listProducts(svc, body)),
   ProductSave: async ({ svc, body, operator }) => ok(await saveProduct(svc, operator, body), '已保存'),
+  // Versions: publishing from an uploaded build
+  VersionPublish: async ({ svc, operator, request }) => {
+    const published = await receiveVersionPublish(svc, operator, request);
+    return ok(published, `已发布 ${published.version}`);
+  },
 };
