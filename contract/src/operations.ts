@@ -336,8 +336,7 @@ export const CHANGING_OPERATIONS: ReadonlySet<string> = new Set(
     'UserBackupMobileEdit UserVerified2 UserMessageSend UserContactEdit UserContactSetdft DeleteContact ' +
     'UserFriendLogRead User_TerminalTransfer User_RateApplication UserMerchantEdit ' +
     'Logout AliPay UploadAgreement UserDrawMoneyApply UserBankEdit ' +
-    'User_GenerateOrders User_OrderConfirm User_OrderProlongConfirm ' +
-    'VersionPublish'
+    'User_GenerateOrders User_OrderConfirm User_OrderProlongConfirm'
   ).split(' '),
 );
 
