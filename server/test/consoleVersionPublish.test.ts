@@ -42,7 +42,7 @@ async function upload(op: TestOperator | null, archive: Buffer, fields: Record<s
 const packageFile = (version: string) => path.join(t.config.downloadDir, 'APP', 'Android', `tvrx_v${version}.wgt`);
 const servedPage = () => fs.readFileSync(path.join(t.config.appDist, 'index.html'), 'utf8');
 const stagingLeft = () => {
-  const dir = path.join(t.config.dataDir, 'staging');
+  const dir = path.join(t.config.dataDir, 'staging', 'builds');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 };
 const versionRows = () => t.db.selectFrom('app_versions').select(['version_number', 'platform', 'content', 'forced', 'update_type']).orderBy('id').execute();

@@ -11,7 +11,7 @@ import type { OperatorIdentity } from './operators.js';
 /**
  * Publishing a version from the console: the operator uploads a .zip of a built app folder with the
  * version name, the notes and whether the update is forced. The archive is received and unpacked into
- * a fresh folder under DATA_DIR/staging/ that is removed afterwards, whatever happens; the unpacked
+ * a fresh folder under DATA_DIR/staging/builds/ that is removed afterwards, whatever happens; the unpacked
  * build is published by the command's own code (`publishBuild`: the publishing slot, the build's file
  * list, version and update key checked against the typed version and the served build, the signed
  * package, the served build replaced, the version recorded with its audit entry). A full installer is
@@ -48,11 +48,22 @@ export async function refusePublishVersion(svc: Services, version: string): Prom
   await refuseVersion(svc.db, version);
 }
 
-/** A fresh folder under DATA_DIR/staging/ for one upload, removed when `fn` ends, succeeded or not. */
+/** A build upload's folder stays at most this long if its process died while it was there. */
+const LEFTOVER_MS = 24 * 3600 * 1000;
+
+/**
+ * A fresh folder under DATA_DIR/staging/builds/ for one upload, removed when `fn` ends, succeeded or
+ * not; folders a process that died left there a day ago are removed first.
+ */
 export async function inStaging<T>(svc: Services, fn: (dir: string) => Promise<T>): Promise<T> {
-  const root = path.join(svc.config.dataDir, 'staging');
+  const root = path.join(svc.config.dataDir, 'staging', 'builds');
   fs.mkdirSync(root, { recursive: true });
-  const dir = path.join(root, `upload-${Date.now()}-${randomBytes(6).toString('hex')}`);
+  const now = Date.now();
+  for (const name of fs.readdirSync(root)) {
+    const made = Number(/^(\d+)-/.exec(name)?.[1]);
+    if (made && now - made > LEFTOVER_MS) fs.rmSync(path.join(root, name), { recursive: true, force: true });
+  }
+  const dir = path.join(root, `${now}-${randomBytes(6).toString('hex')}`);
   fs.mkdirSync(dir);
   try {
     return await fn(dir);
