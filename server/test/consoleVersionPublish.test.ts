@@ -8,6 +8,7 @@ import { api, call } from './support/call.js';
 import { addAgent, loginKnown } from './support/fixtures.js';
 import { addOperator, consoleCall, type TestOperator } from './support/operator.js';
 import { createTestApp, type TestApp } from './support/testApp.js';
+import { publishVersion } from '../src/update/publish.js';
 
 let t: TestApp;
 afterEach(() => t?.close());
@@ -184,6 +185,37 @@ describe('publishing an uploaded build from the console', () => {
     const published = [a.json.success && '1.2.0', b.json.success && '1.3.0'].filter(Boolean);
     expect([...new Set((await versionRows()).map((r) => r.version_number))]).toEqual(published.length === 2 ? expect.arrayContaining(published) : published);
     for (const v of ['1.2.0', '1.3.0']) expect(fs.existsSync(packageFile(v))).toBe(published.includes(v));
+    expect(await t.db.selectFrom('app_publish_claims').selectAll().execute()).toEqual([]);
+  });
+
+  it('a burst of publishes of several versions at once (console and command alike) leaves only whole publishes', async () => {
+    const { key, op } = await serving();
+    const versions = ['1.2.0', '1.3.0', '1.4.0', '1.5.0', '1.6.0', '1.7.0'];
+    const dists = versions.map((v) => writeBuild(path.join(t.dataDir, `direct-${v}`), v, key));
+    // half through the console, half as the command calls the same code
+    const answers = await Promise.all(
+      versions.map(async (v, i) => {
+        if (i % 2 === 0) {
+          const res = await upload(op, zipEntries(folderEntries(dists[i])), { version: v, notes: NOTES });
+          return res.json.success ? 'ok' : String(res.json.messages);
+        }
+        return publishVersion(t.db, t.config, { version: v, notes: NOTES, installer: false, forced: false, distDir: dists[i], deploy: true, now: t.clock.now() }).then(
+          () => 'ok',
+          (err: Error) => err.message,
+        );
+      }),
+    );
+    const won = versions.filter((_, i) => answers[i] === 'ok');
+    expect(won.length).toBeGreaterThan(0);
+    for (const a of answers.filter((x) => x !== 'ok')) expect(a).toMatch(/another publish is under way|not above the newest published/);
+    const rows = await versionRows();
+    expect(rows).toHaveLength(won.length * 2);
+    expect(new Set(rows.map((r) => r.version_number))).toEqual(new Set(won));
+    for (const v of versions) expect(fs.existsSync(packageFile(v)), v).toBe(won.includes(v));
+    expect(await publishAudit()).toHaveLength(won.length);
+    // the served build is the newest one recorded
+    const newest = (await t.db.selectFrom('app_versions').select('version_number').orderBy('id', 'desc').executeTakeFirstOrThrow()).version_number;
+    expect(servedPage()).toContain(newest);
     expect(await t.db.selectFrom('app_publish_claims').selectAll().execute()).toEqual([]);
   });
 
