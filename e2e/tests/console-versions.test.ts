@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { zipSync } from 'fflate';
+import { zipSync, type Zippable } from 'fflate';
+import { build } from 'vite';
 import { startService, type RunningService } from '../../bench/service.js';
 import { addOperatorByCommand, checkConsoleScreen, desktopPage, firstSignIn } from './console-support';
 import { buildSigningKey } from './support';
@@ -26,7 +27,7 @@ const updateKey = () =>
     .replace(/-----[^-]+-----/g, '')
     .replace(/\s+/g, '');
 
-/** A one-page build of `version`, listed as the app's build lists its files, as a .zip; `extra` entries beside it. */
+/** A one-page build of `version`, listed as the app's build lists its files, as a .zip; `extra` entries beside it (the refused upload). */
 function buildArchive(version: string, name: string, extra: Record<string, Uint8Array> = {}): string {
   const html = `<!doctype html><html lang="zh-CN"><title>TavrixAPP</title><body><p id="v">版本 ${version}</p></body></html>`;
   const list = { version, files: [{ path: 'index.html', size: Buffer.byteLength(html), sha256: createHash('sha256').update(html).digest('hex') }], updateKey: updateKey() };
@@ -35,7 +36,37 @@ function buildArchive(version: string, name: string, extra: Record<string, Uint8
   return file;
 }
 
+/** The app built from these sources as `version`, with the key the app under test carries, zipped as an operator would. */
+async function appBuildArchive(version: string): Promise<string> {
+  const outDir = join(work, `build-${version}`);
+  const saved = { APP_VERSION: process.env.APP_VERSION, UPDATE_SIGNING_KEY: process.env.UPDATE_SIGNING_KEY };
+  process.env.APP_VERSION = version;
+  process.env.UPDATE_SIGNING_KEY = buildSigningKey();
+  try {
+    await build({ root: join(repo, 'app'), configFile: join(repo, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir } });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  const entries: Zippable = {};
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else entries[relative(outDir, file).split(sep).join('/')] = readFileSync(file);
+    }
+  };
+  walk(outDir);
+  const file = join(work, `app-${version}.zip`);
+  writeFileSync(file, zipSync(entries));
+  return file;
+}
+let appArchive = '';
+
 test.beforeAll(async ({ browser }) => {
+  appArchive = await appBuildArchive('1.2.0');
   const appDist = join(work, 'served');
   cpSync(join(repo, 'app', 'dist'), appDist, { recursive: true });
   service = await startService({ APP_DIST: appDist, UPDATE_SIGNING_KEY: buildSigningKey() }, 'tavrix-e2e-console-publish-');
@@ -47,7 +78,7 @@ test.afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-test('an operator publishes an uploaded build and sees it listed and served', async () => {
+test('an operator publishes an uploaded build of the app and sees it listed and served', async () => {
   await firstSignIn(page, 'e2e-publish', addOperatorByCommand('e2e-publish', 'operations', service.dataDir), NEW_PASSWORD);
   await page.getByRole('menuitem', { name: '版本管理' }).click();
   await expect(page.getByRole('heading', { name: '版本管理' })).toBeVisible();
@@ -64,8 +95,8 @@ test('an operator publishes an uploaded build and sees it listed and served', as
   await expect(dialog.getByRole('alert')).toContainText('“../evil.js”含 ..，已拒绝');
   await checkConsoleScreen(page, 'console-versions-refused');
 
-  // the build itself: the progress, then the result
-  await dialog.getByLabel('构建包').setInputFiles(buildArchive('1.2.0', 'dist.zip'));
+  // the app built as 1.2.0: the progress, then the result
+  await dialog.getByLabel('构建包').setInputFiles(appArchive);
   await dialog.getByRole('button', { name: '发布' }).click();
   await expect(dialog.getByText('已发布 1.2.0')).toBeVisible();
   await expect(dialog.getByText(/资源包 .* KB，地址 \/download\/APP\/Android\/tvrx_v1\.2\.0\.wgt/)).toBeVisible();
@@ -79,7 +110,7 @@ test('an operator publishes an uploaded build and sees it listed and served', as
   await expect(rows.first()).toContainText('已发布');
   await checkConsoleScreen(page, 'console-versions-list');
 
-  // the service serves the published build at "/" now
+  // the service serves the published build at "/" now: the page the 1.2.0 build made
   const served = await (await fetch(`${service.base}/`)).text();
-  expect(served).toContain('版本 1.2.0');
+  expect(served).toBe(readFileSync(join(work, 'build-1.2.0', 'index.html'), 'utf8'));
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { CSRF_HEADER } from '@tavrix/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { folderEntries, multipartBody, updateKeyOf, writeBuild, zipEntries, type ZipEntry } from './support/builds.js';
@@ -95,6 +96,8 @@ describe('publishing an uploaded build from the console', () => {
     ['a name twice', (key) => zipEntries([...buildEntries('1.2.0', key), { name: 'index.html', data: '<script>evil()</script>' }]), /“index\.html”重复/],
     ['a name twice in another case', (key) => zipEntries([...buildEntries('1.2.0', key), { name: 'INDEX.html', data: 'x' }]), /重复/],
     ['a file where a folder is needed', (key) => zipEntries([{ name: 'assets', data: 'x' }, ...buildEntries('1.2.0', key)]), /冲突/],
+    ['a symbolic link from an archiver naming another system', (key) => zipEntries([...buildEntries('1.2.0', key), { name: 'assets/link', data: '/etc/passwd', mode: 0o120777, os: 0 }]), /不是普通文件或文件夹/],
+    ['a precompressed copy that is not its file’s', (key) => zipEntries(buildEntries('1.2.0', key).map((e) => (e.name.endsWith('.js.gz') ? { ...e, data: gzipSync('evil()') } : e))), /\.js\.gz 不是 .*\.js 的压缩副本/],
     ['an archive over the size limit', (key) => zipEntries(buildEntries('1.2.0', key, { 'assets/big.png': randomBytes(MB) })), /构建包超过 0\.5 MB/, { ADMIN_PUBLISH_MAX_MB: '0.5' }],
     ['too many entries', good, /个条目，超过上限 3/, { ADMIN_PUBLISH_MAX_ENTRIES: '3' }],
     ['too much unpacked (a small archive of zeros)', (key) => zipEntries(buildEntries('1.2.0', key).concat([{ name: 'assets/zeros.bin', data: new Uint8Array(3 * MB), deflate: true }])), /解压后超过 2 MB/, { ADMIN_PUBLISH_UNPACKED_MAX_MB: '2' }],

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
+import zlib from 'node:zlib';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { Refusal } from '../domain/refusal.js';
@@ -19,7 +20,6 @@ export interface ArchiveLimits {
   maxUnpackedBytes: number;
 }
 
-const UNIX = 3;
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
@@ -38,16 +38,45 @@ export function unsafeEntryName(name: string): string | null {
   return null;
 }
 
-/** The entry's kind from its attributes: a Unix archiver stores the file mode in the high half. */
+/**
+ * The entry's kind from its attributes. Unix archivers (and others with a Unix extension) store the file
+ * mode in the high half of the external attributes, whatever system they name: any file type there other
+ * than a plain file or a folder (a link, a device, a pipe) is special.
+ */
 function entryKind(entry: Entry): 'file' | 'dir' | 'special' {
   const isDirName = entry.fileName.endsWith('/');
-  if (entry.versionMadeBy >> 8 === UNIX) {
-    const type = (entry.externalFileAttributes >>> 16) & S_IFMT;
-    if (type === S_IFDIR) return 'dir';
-    if (type === S_IFREG) return isDirName ? 'special' : 'file';
-    if (type !== 0) return 'special';
-  }
+  const type = (entry.externalFileAttributes >>> 16) & S_IFMT;
+  if (type === S_IFDIR) return isDirName || entry.uncompressedSize === 0 ? 'dir' : 'special';
+  if (type === S_IFREG) return isDirName ? 'special' : 'file';
+  if (type !== 0) return 'special';
   return isDirName ? 'dir' : 'file';
+}
+
+/**
+ * The precompressed copies (`.gz`, `.br`) a build carries beside its files are served in their place to
+ * browsers that take them, and the file list does not name them: each must unpack to its own file.
+ */
+export function checkPrecompressed(buildDir: string): void {
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, e.name);
+      if (e.isDirectory()) walk(file);
+      else if (/\.(gz|br)$/.test(e.name)) {
+        const original = file.slice(0, -3);
+        const rel = path.relative(buildDir, file).split(path.sep).join('/');
+        let same = false;
+        try {
+          const packed = fs.readFileSync(file);
+          const data = e.name.endsWith('.gz') ? zlib.gunzipSync(packed) : zlib.brotliDecompressSync(packed);
+          same = fs.existsSync(original) && data.equals(fs.readFileSync(original));
+        } catch {
+          same = false;
+        }
+        if (!same) throw new Refusal(`构建包中的 ${rel.slice(0, 120)} 不是 ${rel.slice(0, -3).slice(0, 120)} 的压缩副本，已拒绝`);
+      }
+    }
+  };
+  walk(buildDir);
 }
 
 const open = (file: string) =>

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { APP_FILES_NAME } from '@tavrix/contract';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { listBuiltFiles } from '../../src/update/package.js';
@@ -13,8 +14,9 @@ export const updateKeyOf = (keyFile: string): string =>
 export function writeBuild(dir: string, version: string, updateKey: string, extra: Record<string, Uint8Array | string> = {}): string {
   fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>${version}</title>`);
-  fs.writeFileSync(path.join(dir, 'assets', `index-${version}.js`), `console.log(${JSON.stringify(version)})`);
-  fs.writeFileSync(path.join(dir, 'assets', `index-${version}.js.gz`), 'compressed');
+  const code = `console.log(${JSON.stringify(version)})`;
+  fs.writeFileSync(path.join(dir, 'assets', `index-${version}.js`), code);
+  fs.writeFileSync(path.join(dir, 'assets', `index-${version}.js.gz`), zlib.gzipSync(code));
   fs.writeFileSync(path.join(dir, 'sw.js'), '// worker');
   for (const [name, data] of Object.entries(extra)) {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
@@ -29,6 +31,8 @@ export interface ZipEntry {
   data?: Uint8Array | string;
   /** Unix file mode (type and permissions), stored as a Unix archiver stores it */
   mode?: number;
+  /** the system the archiver names (3 Unix, by default; 0 DOS) */
+  os?: number;
   /** compressed (deflate) rather than stored */
   deflate?: boolean;
 }
@@ -43,7 +47,7 @@ export function zipEntries(entries: ZipEntry[]): Buffer {
   for (const e of entries) {
     const file = e.deflate ? new ZipDeflate(e.name, { level: 9 }) : new ZipPassThrough(e.name);
     if (e.mode !== undefined) {
-      file.os = 3;
+      file.os = e.os ?? 3;
       file.attrs = (e.mode << 16) >>> 0;
     }
     zip.add(file);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { VERSION_PATTERN, type VersionPublishReply } from '@tavrix/contract';
-import { buildRootOf, unpackArchive } from '../../update/archive.js';
+import { buildRootOf, checkPrecompressed, unpackArchive } from '../../update/archive.js';
 import { publishBuild, refuseVersion } from '../../update/publish.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
@@ -85,6 +85,7 @@ export async function publishArchive(
   await unpackArchive(archiveFile, unpacked, { maxEntries: limits.archiveMaxEntries, maxUnpackedBytes: limits.unpackedMaxBytes });
   const distDir = buildRootOf(unpacked);
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Refusal('构建包中没有 index.html：不是应用的构建');
+  checkPrecompressed(distDir);
   const published = await publishBuild(svc, {
     version: fields.version,
     notes: fields.notes,
