@@ -2,12 +2,13 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { zipSync, type Zippable } from 'fflate';
 import { build } from 'vite';
 import { startService, type RunningService } from '../../bench/service.js';
 import { addOperatorByCommand, checkConsoleScreen, desktopPage, firstSignIn } from './console-support';
-import { buildSigningKey } from './support';
+import { buildSigningKey, screenshotPath } from './support';
 
 // An operations operator publishes a version from an uploaded build in the console: a refused archive
 // first (a path out of the build folder), then the build itself, with the upload's progress and the
@@ -95,9 +96,23 @@ test('an operator publishes an uploaded build of the app and sees it listed and 
   await expect(dialog.getByRole('alert')).toContainText('“../evil.js”含 ..，已拒绝');
   await checkConsoleScreen(page, 'console-versions-refused');
 
-  // the app built as 1.2.0: the progress, then the result
+  // the app built as 1.2.0: the progress (the request held until the screen was looked at), then the result
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/Admin/VersionPublish', async (route) => {
+    await held;
+    await route.continue();
+  }, { times: 1 });
   await dialog.getByLabel('构建包').setInputFiles(appArchive);
   await dialog.getByRole('button', { name: '发布' }).click();
+  await expect(dialog.getByRole('status')).toContainText(/正在上传 \d+%|上传完成，正在校验并发布…/);
+  await expect(dialog.getByRole('progressbar')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '发布' })).toBeDisabled();
+  // the bar and the button's spinner move as long as the request waits: axe looks at it as it is
+  const moving = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  expect(moving.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), 'accessibility while sending').toEqual([]);
+  await page.screenshot({ path: screenshotPath('console-versions-sending') });
+  release();
   await expect(dialog.getByText('已发布 1.2.0')).toBeVisible();
   await expect(dialog.getByText(/资源包 .* KB，地址 \/download\/APP\/Android\/tvrx_v1\.2\.0\.wgt/)).toBeVisible();
   await page.waitForFunction(() => !document.querySelector('.el-message'));
