@@ -105,6 +105,10 @@ describe('publishing an uploaded build from the console', () => {
     ['a build of another version', (key) => zipEntries(buildEntries('1.1.9', key)), /reports version 1\.1\.9, not 1\.2\.0/],
     ['a build with another update key', () => zipEntries(buildEntries('1.2.0', 'MCowBQYDK2VwAyEAother')), /another update key than UPDATE_SIGNING_KEY/],
     ['a build changed after it was listed', (key) => zipEntries(buildEntries('1.2.0', key).map((e) => (e.name === 'index.html' ? { ...e, data: '<script>evil()</script>' } : e))), /differs from the build's file list/],
+    ['a build over a served build that carries another update key', (key) => {
+      writeBuild(t.config.appDist, '1.1.1', 'MCowBQYDK2VwAyEAother');
+      return good(key);
+    }, /build served now .* carries another update key .*every phone running it would refuse this package/],
     ['not a zip', () => Buffer.from('just text, not an archive'), /不是可用的 zip 文件/],
     ['a version name that is no name', good, /版本号只能由/, {}, { version: '../1.2.0', notes: NOTES }],
     ['no notes', good, /请填写更新说明/, {}, { version: '1.2.0', notes: ' \n ' }],
@@ -220,6 +224,8 @@ describe('publishing an uploaded build from the console', () => {
     const newest = (await t.db.selectFrom('app_versions').select('version_number').orderBy('id', 'desc').executeTakeFirstOrThrow()).version_number;
     expect(servedPage()).toContain(newest);
     expect(await t.db.selectFrom('app_publish_claims').selectAll().execute()).toEqual([]);
+    // the version note names the newest
+    expect(JSON.parse(fs.readFileSync(path.join(t.config.downloadDir, 'APP', 'latest.json'), 'utf8')).version).toBe(newest);
   });
 
   it.each([

@@ -144,6 +144,16 @@ async function claimSlot(svc: Services, version: string, by: string): Promise<st
   return token;
 }
 
+/** Whether the version note names a version above `version` already. */
+function isNewerOnFile(latestFile: string, version: string): boolean {
+  try {
+    const named = (JSON.parse(fs.readFileSync(latestFile, 'utf8')) as { version?: unknown }).version;
+    return typeof named === 'string' && compareVersions(named, version) > 0;
+  } catch {
+    return false;
+  }
+}
+
 async function freeSlot(svc: Services, token: string): Promise<void> {
   await svc.db.deleteFrom('app_publish_claims').where('slot', '=', SLOT).where('token', '=', token).execute();
 }
@@ -255,11 +265,15 @@ export async function publishBuild(svc: Services, o: PublishOptions): Promise<Pu
       { key: PUBLISH_KEY },
     );
     recorded = true;
-    // the newest version for the app build (see vite.config.ts) and for anyone looking
-    writeAtomically(
-      path.join(config.downloadDir, 'APP', 'latest.json'),
-      new TextEncoder().encode(JSON.stringify({ version: o.version, notes: o.notes, updateType: o.installer ? 1 : 0, forced: o.forced, publishedAt })),
-    );
+    // the newest version for the app build (see vite.config.ts) and for anyone looking; written after
+    // the slot is free, so a later publish may have written a newer one meanwhile: that one stays
+    const latestFile = path.join(config.downloadDir, 'APP', 'latest.json');
+    if (!isNewerOnFile(latestFile, o.version)) {
+      writeAtomically(
+        latestFile,
+        new TextEncoder().encode(JSON.stringify({ version: o.version, notes: o.notes, updateType: o.installer ? 1 : 0, forced: o.forced, publishedAt })),
+      );
+    }
     return { packageFiles, bytes: bytes.length, url };
   } finally {
     if (!recorded) {
