@@ -645,3 +645,27 @@ export const LevelAddRequest = Type.Object({
 export type LevelAddRequest = Static<typeof LevelAddRequest>;
 export const LevelRemoveRequest = Type.Object({ id: Id() });
 export type LevelRemoveRequest = Static<typeof LevelRemoveRequest>;
+// ---- Versions: publishing a version from an uploaded build ----
+
+/**
+ * `VersionPublish` is a multipart form: the text fields first (so a wrong version name is refused
+ * before the archive is sent on), then the archive, a .zip of the app's build folder (the output of
+ * `npm run build --workspace app` with `APP_VERSION` set to the version).
+ */
+export const VERSION_PUBLISH_FIELDS = {
+  /** the version name, as the build was made with */
+  version: 'version',
+  /** the release notes, one line each */
+  notes: 'notes',
+  /** "1": the update may not be put off */
+  forced: 'forced',
+  /** the archive */
+  file: 'file',
+} as const;
+export interface VersionPublishReply {
+  version: string;
+  /** the update package's size */
+  bytes: number;
+  /** the package's address the update check announces */
+  url: string;
+}

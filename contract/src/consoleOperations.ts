@@ -19,6 +19,7 @@ import type { ConsoleWithdrawalSettings, WithdrawalSettingsSaveRequest } from '.
 import type { AgreementNumberRow, AgreementPublishRequest, AgreementText, AgreementTextRequest } from './admin.js';
 
 import type { OperatorAddRequest, OperatorCredentialsReply, OperatorIdRequest, OperatorResetRequest, OperatorRoleRequest, OperatorRow } from './admin.js';
+import type { VersionPublishReply } from './admin.js';
 
 const ANY_ROLE: readonly OperatorRole[] = ['admin', 'finance', 'operations', 'viewer'];
 
@@ -96,4 +97,6 @@ export const consoleFamily = family('Admin', {
   ProductRemove: op<ProductRemoveRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   LevelAdd: op<LevelAddRequest, LevelRow>()({ public: false, console: { roles: ['admin', 'operations'] } }),
   LevelRemove: op<LevelRemoveRequest, undefined>()({ public: false, console: { roles: ['admin', 'operations'] } }),
+  // Versions: publishing from an uploaded build (multipart: the fields of VERSION_PUBLISH_FIELDS)
+  VersionPublish: op<Record<string, never>, VersionPublishReply>()({ public: false, body: 'multipart', console: { roles: ['admin', 'operations'] } }),
 });

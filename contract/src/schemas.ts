@@ -214,6 +214,7 @@ export const requestSchemas = {
     ProductRemove: ProductRemoveRequest,
     LevelAdd: LevelAddRequest,
     LevelRemove: LevelRemoveRequest,
+    VersionPublish: null,
   },
 } satisfies SchemaTable;
 

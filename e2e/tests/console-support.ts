@@ -8,7 +8,7 @@ import { screenshotPath } from './support';
 const repo = resolve(import.meta.dirname, '../..');
 
 /** The console's browser: a desktop window in the business's language and time zone. */
-export async function desktopPage(browser: Browser): Promise<Page> {
+export async function desktopPage(browser: Browser, baseURL = process.env.E2E_BASE_URL): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 1440, height: 900 },
     deviceScaleFactor: 1,
@@ -16,7 +16,7 @@ export async function desktopPage(browser: Browser): Promise<Page> {
     hasTouch: false,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    baseURL: process.env.E2E_BASE_URL,
+    baseURL,
   });
   // what the console's policy (no inline script or style) blocks, for checkConsoleScreen
   await context.addInitScript(() => {
@@ -28,10 +28,10 @@ export async function desktopPage(browser: Browser): Promise<Page> {
 }
 
 /** An operator made by the operator's command, as on a real deployment: its one-time password and TOTP secret. */
-export function addOperatorByCommand(loginName: string, role: string): { password: string; secret: string } {
+export function addOperatorByCommand(loginName: string, role: string, dataDir = process.env.E2E_DATA_DIR): { password: string; secret: string } {
   const out = execFileSync('npm', ['run', '-s', 'add-operator', '--workspace', 'server', '--', loginName, '--role', role], {
     cwd: repo,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    env: { ...process.env, DATA_DIR: dataDir },
     encoding: 'utf8',
   });
   const password = /one-time password[^:]*: (\S+)/.exec(out)?.[1];

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { withdrawVersions } from './support';
 
 const repo = resolve(import.meta.dirname, '../..');
 
@@ -66,6 +67,8 @@ async function updateCore(key: string): Promise<string> {
 }
 
 let core = '';
+// the version is taken back when the script ends: later scripts publish lower versions on the same service
+test.afterAll(() => withdrawVersions(['9.9.9']));
 const area = () => join(process.env.E2E_DATA_DIR!, 'download', 'APP', 'Android');
 
 test.beforeAll(async () => {

@@ -209,6 +209,20 @@ export interface ConsoleSettings {
   totpIssuer: string;
   /** most lines (serial numbers) one terminal import may hold */
   importMaxLines: number;
+  /** publishing a version from an uploaded build */
+  publish: ConsolePublishSettings;
+}
+
+/** An uploaded build (a .zip of the app's build folder) is outside input: these bound it. */
+export interface ConsolePublishSettings {
+  /** largest archive accepted, bytes */
+  archiveMaxBytes: number;
+  /** most entries (files and folders) an archive may hold */
+  archiveMaxEntries: number;
+  /** most bytes its files may add up to once unpacked */
+  unpackedMaxBytes: number;
+  /** a publish under way holds the one publishing slot this long at most (a process that died leaves it) */
+  claimSeconds: number;
 }
 
 /** Default assessment target: 10 000 yuan of turnover on a terminal. */
@@ -482,7 +496,21 @@ export function loadConfig(env: Env = process.env): Config {
     totpIssuer: text(env, 'ADMIN_TOTP_ISSUER', 'Tavrix'),
     // ADMIN_IMPORT_MAX_LINES: most serial numbers one terminal import may hold (10 000); a longer file is refused.
     importMaxLines: num(env, 'ADMIN_IMPORT_MAX_LINES', 10_000),
+    publish: {
+      // ADMIN_PUBLISH_MAX_MB: largest uploaded build (a .zip) the console takes, 100 MB.
+      archiveMaxBytes: Math.round(num(env, 'ADMIN_PUBLISH_MAX_MB', 100) * 1024 * 1024),
+      // ADMIN_PUBLISH_MAX_ENTRIES: most files and folders in it, 5 000.
+      archiveMaxEntries: num(env, 'ADMIN_PUBLISH_MAX_ENTRIES', 5_000),
+      // ADMIN_PUBLISH_UNPACKED_MAX_MB: most its files may add up to unpacked, 300 MB.
+      unpackedMaxBytes: Math.round(num(env, 'ADMIN_PUBLISH_UNPACKED_MAX_MB', 300) * 1024 * 1024),
+      // PUBLISH_CLAIM_MINUTES: a publish (console or command) holds the one publishing slot at most
+      // this long, 10 minutes; a later publish takes over the slot of one whose process died.
+      claimSeconds: num(env, 'PUBLISH_CLAIM_MINUTES', 10) * 60,
+    },
   };
+  if (consoleSettings.publish.archiveMaxBytes < 1024 || consoleSettings.publish.archiveMaxEntries < 1 || consoleSettings.publish.unpackedMaxBytes < 1024 || consoleSettings.publish.claimSeconds < 60) {
+    throw new ConfigError('ADMIN_PUBLISH_MAX_MB, ADMIN_PUBLISH_MAX_ENTRIES and ADMIN_PUBLISH_UNPACKED_MAX_MB must be positive, PUBLISH_CLAIM_MINUTES at least 1');
+  }
 
   // SHOP_UNPAID_MINUTES (30): an unpaid shop order holds its stock this long, then closes (state 7);
   // SHOP_RECEIVE_DAYS (10): a shipped order counts as received this many days after shipping;

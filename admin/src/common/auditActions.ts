@@ -17,6 +17,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'agent.close': '注销伙伴账号',
   'notice.publish': '发布公告',
   'version.withdraw': '撤回版本',
+  'version.publish': '发布版本',
   'order.ship': '订单发货',
   'order.close': '关闭订单',
   'order.refund': '订单退款',

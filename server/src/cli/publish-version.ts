@@ -4,7 +4,7 @@ import path from 'node:path';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { publishVersion } from '../update/publish.js';
+import { publishVersion, refuseVersion } from '../update/publish.js';
 
 const USAGE = `usage: publish-version <version> <notes> [<more notes> ...] [--installer] [--forced] [--dist DIR] [--apk FILE]
 
@@ -44,9 +44,12 @@ async function run(): Promise<void> {
   const config = loadConfig();
   const db = openDatabase(config);
   await migrateToLatest(db, { timeZone: config.timeZone });
-  if (await db.selectFrom('app_versions').select('id').where('version_number', '=', args.version).executeTakeFirst()) {
+  // refused before the build: the name is checked again, with the publishing slot, before anything is written
+  try {
+    await refuseVersion(db, args.version);
+  } catch (err) {
     await db.destroy();
-    throw new Error(`version ${args.version} is published already; publish a new version name`);
+    throw err;
   }
   let distDir = args.dist;
   let built = false;

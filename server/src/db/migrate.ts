@@ -25,6 +25,7 @@ import { consoleUploadsMigration } from './migrations/0980_console_uploads.js';
 import { withdrawalSettingsMigration } from './migrations/0992_withdrawal_settings.js';
 import { agreementVersionsMigration } from './migrations/0990_agreement_versions.js';
 import { catalogRemovalMigration } from './migrations/0996_catalog_removal.js';
+import { publishClaimsMigration } from './migrations/0994_publish_claims.js';
 
 /** Every migration in order; names sort as they run. */
 function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
@@ -51,6 +52,7 @@ function migrations(dialect: Dialect, timeZone: string): [string, Migration][] {
     ['0980_console_uploads', consoleUploadsMigration(dialect)],
     ['0990_agreement_versions', agreementVersionsMigration(dialect)],
     ['0992_withdrawal_settings', withdrawalSettingsMigration()],
+    ['0994_publish_claims', publishClaimsMigration()],
     ['0996_catalog_removal', catalogRemovalMigration()],
     ['0998_refund_queue', refundQueueMigration()],
   ];

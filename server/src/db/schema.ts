@@ -733,6 +733,18 @@ export interface BusinessTotalsTable {
   earning_fen: Generated<number>;
 }
 
+/** The one publishing slot: held by the publish under way (console or command), so two never interleave. */
+export interface AppPublishClaimsTable {
+  /** always 'app': one slot */
+  slot: string;
+  version_number: string;
+  /** the holder's own random token: only it records the version and frees the slot */
+  token: string;
+  /** who publishes (an operator's login name, or 'cli') */
+  by_login: string;
+  started_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_ancestors: UserAncestorsTable;
@@ -788,4 +800,5 @@ export interface Database {
   message_counters: MessageCountersTable;
   feedback: FeedbackTable;
   contacts: ContactsTable;
+  app_publish_claims: AppPublishClaimsTable;
 }

@@ -17,6 +17,7 @@ import { consoleWithdrawalSettings, saveWithdrawalSettings } from '../domain/adm
 import { clearOperatorCookie, setOperatorCookie } from '../http/consoleSessions.js';
 import { ok } from '../http/envelope.js';
 import type { FamilyHandlers } from '../http/operations.js';
+import { receiveVersionPublish } from './versionPublish.js';
 
 /** /api/Admin/: the operator's console. The session check has already checked cookie, CSRF header and role. */
 export const adminHandlers: FamilyHandlers<'Admin'> = {
@@ -132,5 +133,10 @@ export const adminHandlers: FamilyHandlers<'Admin'> = {
   LevelRemove: async ({ svc, body, operator }) => {
     await removeLevel(svc, operator, body.id);
     return ok(undefined, '已删除');
+  },
+  // Versions: publishing from an uploaded build
+  VersionPublish: async ({ svc, operator, request }) => {
+    const published = await receiveVersionPublish(svc, operator, request);
+    return ok(published, `已发布 ${published.version}`);
   },
 };

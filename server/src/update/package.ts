@@ -13,6 +13,7 @@ import {
   type PackageManifest,
 } from '@tavrix/contract';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { Refusal } from '../domain/refusal.js';
 
 const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
@@ -41,15 +42,26 @@ export function listBuiltFiles(distDir: string): AppFile[] {
  */
 export function readBuild(distDir: string): BuildFileList {
   const listFile = path.join(distDir, APP_FILES_NAME);
-  if (!fs.existsSync(listFile)) throw new Error(`${distDir} holds no ${APP_FILES_NAME}: not a build of the app`);
-  const list = JSON.parse(fs.readFileSync(listFile, 'utf8')) as BuildFileList;
+  // the build may come from outside (an upload): a list that is not one is refused, not a crash
+  if (!fs.existsSync(listFile)) throw new Refusal(`${path.basename(distDir)} holds no ${APP_FILES_NAME}: not a build of the app`);
+  let list: BuildFileList;
+  try {
+    list = JSON.parse(fs.readFileSync(listFile, 'utf8')) as BuildFileList;
+  } catch {
+    throw new Refusal(`the build's ${APP_FILES_NAME} is not readable: not a build of the app`);
+  }
+  const wellFormed =
+    list && typeof list === 'object' && typeof list.version === 'string' && Array.isArray(list.files) &&
+    list.files.every((f) => f && typeof f.path === 'string' && typeof f.sha256 === 'string' && typeof f.size === 'number') &&
+    (list.updateKey === undefined || typeof list.updateKey === 'string');
+  if (!wellFormed) throw new Refusal(`the build's ${APP_FILES_NAME} is not a file list: not a build of the app`);
   const actual = new Map(listBuiltFiles(distDir).map((f) => [f.path, f]));
   for (const f of list.files) {
     const a = actual.get(f.path);
-    if (!a || a.sha256 !== f.sha256) throw new Error(`${f.path} differs from the build's file list`);
+    if (!a || a.sha256 !== f.sha256) throw new Refusal(`${f.path.slice(0, 200)} differs from the build's file list`);
     actual.delete(f.path);
   }
-  if (actual.size) throw new Error(`files not in the build's list: ${[...actual.keys()].join(', ')}`);
+  if (actual.size) throw new Refusal(`files not in the build's list: ${[...actual.keys()].slice(0, 10).join(', ')}`);
   return { version: list.version, files: list.files, updateKey: list.updateKey ?? '' };
 }
 
