@@ -84,7 +84,7 @@ export const consoleFamily = family('Admin', {
   AgentWithdrawals: op<AgentPageRequest, PageOf<AgentWithdrawalRow>>()({ public: false, console: { roles: ANY_ROLE } }),
   // Orders: one looked up by its number; the closed ones whose refund is pending or failed
   OrderLookup: op<OrderLookupRequest, ConsoleOrderRow>()({ public: false, console: { roles: ANY_ROLE } }),
-  OrderRefunds: op<PageOnlyRequest, PageOf<ConsoleOrderRow>>()({ public: false, console: { roles: ['admin', 'operations', 'finance', 'viewer'] } }),
+  OrderRefunds: op<PageOnlyRequest, PageOf<ConsoleOrderRow>>()({ public: false, console: { roles: ANY_ROLE } }),
   // Content: withdrawal settings; money rules, so finance changes them beside admin
   WithdrawalSettings: op<NoFieldsRequest, ConsoleWithdrawalSettings>()({ public: false, console: { roles: ANY_ROLE } }),
   WithdrawalSettingsSave: op<WithdrawalSettingsSaveRequest, ConsoleWithdrawalSettings>()({ public: false, console: { roles: ['admin', 'finance'] } }),
