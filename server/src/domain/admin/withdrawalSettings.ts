@@ -1,5 +1,6 @@
 import { WITHDRAWAL_TAX_PLACES, WITHDRAWAL_YUAN_PLACES, type ConsoleWithdrawalSettings, type WithdrawalSettingsSaveRequest } from '@tavrix/contract';
 import { displayTime } from '../../time.js';
+import { compareTo, decimalOf, unitsIn } from '../decimal.js';
 import { invalidateSiteContent } from '../home/commonData.js';
 import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
@@ -34,28 +35,16 @@ export async function consoleWithdrawalSettings(svc: Services): Promise<ConsoleW
   return replyOf(await readWithdrawalSettings(svc), svc.config.timeZone);
 }
 
-/** A decimal as sent, exactly: its digits without the fraction's trailing zeros, and how many decimals remain. */
-function decimalOf(value: number | string, label: string): { units: bigint; places: number } {
-  const text = typeof value === 'number' ? String(value) : value.trim();
-  const m = /^(-?)([0-9]{1,12})(?:\.([0-9]{1,12}))?$/.exec(text);
-  if (!m) throw new Refusal(`${label}的数值不正确`);
-  const fraction = (m[3] ?? '').replace(/0+$/, '');
-  const units = BigInt(m[2] + fraction);
-  return { units: m[1] ? -units : units, places: fraction.length };
-}
-
 /**
  * A value in whole 1/10^`places` units. The range is checked on the value as sent (no rounding lets a
  * value outside it in: `min` and `max` in those units, `below` true when `max` itself is excluded); a
  * value in range with more decimals than kept is refused rather than rounded.
  */
 function unitsOf(value: number | string, label: string, places: number, range: { min: number; max: number; below?: boolean; says: string }): number {
-  const d = decimalOf(value, label);
-  const scale = (whole: number) => (d.places >= places ? BigInt(whole) * 10n ** BigInt(d.places - places) : BigInt(whole));
-  const own = d.places >= places ? d.units : d.units * 10n ** BigInt(places - d.places);
-  if (own < scale(range.min) || own > scale(range.max) || (range.below && own === scale(range.max))) throw new Refusal(`${label}${range.says}`);
+  const d = decimalOf(value, label, 12);
+  if (compareTo(d, range.min, places) < 0 || compareTo(d, range.max, places) > (range.below ? -1 : 0)) throw new Refusal(`${label}${range.says}`);
   if (d.places > places) throw new Refusal(`${label}最多${places}位小数`);
-  return Number(own);
+  return unitsIn(d, places);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { RateApplicationRequest, RateItem } from '@tavrix/contract';
 import { inBatches } from '../../db/batches.js';
+import { compareTo, decimalOf, unitsIn, type Decimal } from '../decimal.js';
 import { toYuan } from '../money.js';
 import { Refusal } from '../refusal.js';
 import type { Services } from '../services.js';
@@ -25,31 +26,9 @@ export async function rateItems(svc: Services): Promise<RateItem[]> {
   }));
 }
 
-/** A decimal exactly as sent: `units` / 10^`places`, trailing zeros of the fraction dropped. */
-interface Decimal {
-  units: bigint;
-  places: number;
-}
-
 /** A typed value as an exact decimal: "" counts as 0; anything not a plain decimal is refused with the item's name. */
-function decimalOf(value: number | string | undefined, name: string): Decimal {
-  if (value === undefined || value === '') return { units: 0n, places: 0 };
-  const text = typeof value === 'number' ? String(value) : value.trim();
-  const m = /^(-?)([0-9]{1,9})(?:\.([0-9]{1,12}))?$/.exec(text);
-  if (!m) throw new Refusal(`${name}的数值不正确`);
-  const fraction = (m[3] ?? '').replace(/0+$/, '');
-  const units = BigInt(m[2] + fraction);
-  return { units: m[1] ? -units : units, places: fraction.length };
-}
-
-/** The decimal against a whole number of 1/10^`places` units: below -1, equal 0, above 1; exact, no rounding. */
-function compareTo(d: Decimal, whole: number, places: number): number {
-  const [a, b] = d.places >= places ? [d.units, BigInt(whole) * 10n ** BigInt(d.places - places)] : [d.units * 10n ** BigInt(places - d.places), BigInt(whole)];
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** The decimal in whole 1/10^`places` units, once it has no more decimals than that. */
-const unitsIn = (d: Decimal, places: number): number => Number(d.units * 10n ** BigInt(places - d.places));
+const typed = (value: number | string | undefined, name: string): Decimal =>
+  value === undefined || value === '' ? { units: 0n, places: 0 } : decimalOf(value, name, 9);
 
 /** Decimals a rate item keeps: its rate in thousandths of a percent, its fee in fen. */
 const RATE_PLACES = 3;
@@ -90,14 +69,14 @@ export async function applyForRates(svc: Services, agentId: number, request: Rat
     if (entry) {
       // The value as sent is checked against the range, never a rounded one; then it may have no more
       // decimals than the item keeps, so what is stored is exactly what was asked for.
-      const rate = decimalOf(entry.c_Value, item.name);
+      const rate = typed(entry.c_Value, item.name);
       if (compareTo(rate, Number(item.min_milli), RATE_PLACES) < 0 || compareTo(rate, Number(item.max_milli), RATE_PLACES) > 0) {
         throw new Refusal(`${item.name}的费率须在${percent(item.min_milli)}% - ${percent(item.max_milli)}%之间`);
       }
       if (rate.places > RATE_PLACES) throw new Refusal(`${item.name}的费率最多${RATE_PLACES}位小数`);
       valueMilli = unitsIn(rate, RATE_PLACES);
       if (item.has_fee === 1 && entry.c_Value2 !== undefined) {
-        const fee = decimalOf(entry.c_Value2, item.name);
+        const fee = typed(entry.c_Value2, item.name);
         const [lo, hi] = [Number(item.fee_min_fen), Number(item.fee_max_fen)];
         if (hi === 0 ? compareTo(fee, Number(item.fee_fen), FEE_PLACES) !== 0 : compareTo(fee, lo, FEE_PLACES) < 0 || compareTo(fee, hi, FEE_PLACES) > 0) {
           throw new Refusal(
