@@ -68,12 +68,16 @@ async function addEntry(db: DB, w: LedgerWrite, credit: boolean, balanceFen: num
     .execute();
 }
 
-/** Adds to an account's available and total amounts, with its entry. Returns the balance after it. */
-export async function credit(tx: Tx, w: LedgerWrite): Promise<number> {
+/** Adds to an account's available amount, and to its total earned when `earned`, with its entry. Returns the balance after it. */
+async function addTo(tx: Tx, w: LedgerWrite, earned: boolean): Promise<number> {
   assertWrite(tx, w);
   const row = await tx.db
     .updateTable('wallet_accounts')
-    .set((eb) => ({ available_fen: eb('available_fen', '+', w.amountFen), total_fen: eb('total_fen', '+', w.amountFen) }))
+    .set((eb) =>
+      earned
+        ? { available_fen: eb('available_fen', '+', w.amountFen), total_fen: eb('total_fen', '+', w.amountFen) }
+        : { available_fen: eb('available_fen', '+', w.amountFen) },
+    )
     .where('user_id', '=', w.userId)
     .where('a_no', '=', w.aNo)
     .returning('available_fen')
@@ -83,6 +87,9 @@ export async function credit(tx: Tx, w: LedgerWrite): Promise<number> {
   await addEntry(tx.db, w, true, balance, w.at ?? tx.clock.now().toISOString());
   return balance;
 }
+
+/** Adds to an account's available and total amounts, with its entry. Returns the balance after it. */
+export const credit = (tx: Tx, w: LedgerWrite): Promise<number> => addTo(tx, w, true);
 
 /**
  * Takes from an account's available amount, with its entry, only when the amount is there: one
@@ -109,20 +116,7 @@ export async function debit(tx: Tx, w: LedgerWrite, refusal = '可提现余额�
  * Gives back to an account's available amount what a debit took (a refused withdrawal), with its
  * entry; the total earned stays as it was, since the debit never lowered it. Returns the balance after it.
  */
-export async function restore(tx: Tx, w: LedgerWrite): Promise<number> {
-  assertWrite(tx, w);
-  const row = await tx.db
-    .updateTable('wallet_accounts')
-    .set((eb) => ({ available_fen: eb('available_fen', '+', w.amountFen) }))
-    .where('user_id', '=', w.userId)
-    .where('a_no', '=', w.aNo)
-    .returning('available_fen')
-    .executeTakeFirst();
-  if (!row) throw new Error(`agent ${w.userId} has no wallet account ${w.aNo}`);
-  const balance = Number(row.available_fen);
-  await addEntry(tx.db, w, true, balance, w.at ?? tx.clock.now().toISOString());
-  return balance;
-}
+export const restore = (tx: Tx, w: LedgerWrite): Promise<number> => addTo(tx, w, false);
 
 /** Opens the wallet accounts every agent has, empty (registration). */
 export async function openAccounts(tx: Pick<Services, 'db' | 'inTransaction'>, userId: number): Promise<void> {
